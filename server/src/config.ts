@@ -1,0 +1,92 @@
+import path from 'node:path';
+import { z } from 'zod';
+
+/**
+ * Every setting of the server, read once at start from the environment.
+ * docs/configuration.md lists them; nothing else reads process.env.
+ */
+const schema = z.object({
+  PORT: z.coerce.number().int().min(0).max(65535).default(8080),
+  HOST: z.string().default('0.0.0.0'),
+  KELVO_DATA_DIR: z.string().default('./data'),
+  KELVO_MODE: z.enum(['demo', 'production']).default('demo'),
+  KELVO_DEMO_PASSWORD: z.string().min(6).default('demo123456'),
+  KELVO_DEMO_PAY_PASSWORD: z.string().regex(/^\d{6}$/).default('123456'),
+  KELVO_TOKEN_TTL_HOURS: z.coerce.number().positive().default(24 * 7),
+  KELVO_ORDER_TIMEOUT_MINUTES: z.coerce.number().positive().default(30),
+  KELVO_PUBLIC_URL: z.string().default(''),
+  KELVO_CLIENT_DIR: z.string().default(''),
+  KELVO_ENV2_BASE: z.string().default(''),
+  KELVO_ASSET_HOST: z.string().default(''),
+  KELVO_DEBUG: z.enum(['true', 'false']).default('false'),
+  KELVO_QQMAP_KEY: z.string().default(''),
+  KELVO_MAP_BASE: z.string().default(''),
+  KELVO_MAP_TILES: z.string().default(''),
+  KELVO_OCR_API_KEY: z.string().default(''),
+  KELVO_OCR_SECRET_KEY: z.string().default(''),
+  KELVO_MP_APPID: z.string().default(''),
+  KELVO_SHARE_H5_URL: z.string().default(''),
+  KELVO_LOG: z.enum(['true', 'false']).default('true'),
+});
+
+export type Settings = {
+  port: number;
+  host: string;
+  dataDir: string;
+  mode: 'demo' | 'production';
+  demoPassword: string;
+  demoPayPassword: string;
+  tokenTtlMs: number;
+  orderTimeoutMs: number;
+  publicUrl: string;
+  clientDir: string;
+  log: boolean;
+  /** What the client reads at start (served as /kelvo-config.json). */
+  client: {
+    cloudBase: string;
+    env2Base: string;
+    staticHost: string;
+    debug: boolean;
+    error: { url: string };
+    login: { url: string };
+    service: { qqmapWxKey: string };
+    map: { base: string; tiles: string };
+    ocr: { apiKey: string; secretKey: string };
+    share: { mpAppId: string; h5Url: string };
+  };
+};
+
+export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {
+  const parsed = schema.safeParse(env);
+  if (!parsed.success) {
+    const lines = parsed.error.issues.map((i) => `  ${i.path.join('.')}: ${i.message}`);
+    throw new Error(`Invalid settings:\n${lines.join('\n')}`);
+  }
+  const e = parsed.data;
+  const root = path.resolve(import.meta.dirname, '../..');
+  return {
+    port: e.PORT,
+    host: e.HOST,
+    dataDir: path.resolve(e.KELVO_DATA_DIR),
+    mode: e.KELVO_MODE,
+    demoPassword: e.KELVO_DEMO_PASSWORD,
+    demoPayPassword: e.KELVO_DEMO_PAY_PASSWORD,
+    tokenTtlMs: e.KELVO_TOKEN_TTL_HOURS * 3600_000,
+    orderTimeoutMs: e.KELVO_ORDER_TIMEOUT_MINUTES * 60_000,
+    publicUrl: e.KELVO_PUBLIC_URL,
+    clientDir: e.KELVO_CLIENT_DIR ? path.resolve(e.KELVO_CLIENT_DIR) : path.join(root, 'app/dist'),
+    log: e.KELVO_LOG === 'true',
+    client: {
+      cloudBase: '',
+      env2Base: e.KELVO_ENV2_BASE,
+      staticHost: e.KELVO_ASSET_HOST,
+      debug: e.KELVO_DEBUG === 'true',
+      error: { url: 'pages/error/404/404' },
+      login: { url: 'pages_app/login/index' },
+      service: { qqmapWxKey: e.KELVO_QQMAP_KEY },
+      map: { base: e.KELVO_MAP_BASE, tiles: e.KELVO_MAP_TILES },
+      ocr: { apiKey: e.KELVO_OCR_API_KEY, secretKey: e.KELVO_OCR_SECRET_KEY },
+      share: { mpAppId: e.KELVO_MP_APPID, h5Url: e.KELVO_SHARE_H5_URL },
+    },
+  };
+}

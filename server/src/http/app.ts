@@ -1,0 +1,121 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import Fastify, { type FastifyInstance } from 'fastify';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import type { Settings } from '../config.js';
+import type { AppDeps } from '../core/deps.js';
+import { buildRegistry, loadActions } from '../core/registry.js';
+import { Codes } from '../core/errors.js';
+import { openDatabase, type DB } from '../db/database.js';
+import { migrateToLatest, runSeeds } from '../db/modules.js';
+import { artworkFor } from './artwork.js';
+import { fnRoutes } from './fn.js';
+import { storageRoutes } from './storage.js';
+
+export interface KelvoServer {
+  app: FastifyInstance;
+  db: DB;
+  deps: AppDeps;
+  /** True when this start seeded a new data directory. */
+  seeded: boolean;
+  close(): Promise<void>;
+}
+
+async function seedIfNew(db: DB, settings: Settings): Promise<boolean> {
+  const done = await db.selectFrom('meta').select('v').where('k', '=', 'seeded').executeTakeFirst();
+  if (done) return false;
+  await runSeeds(db, settings);
+  await db.insertInto('meta').values({ k: 'seeded', v: new Date().toISOString() }).execute();
+  return true;
+}
+
+export async function buildServer(settings: Settings): Promise<KelvoServer> {
+  const { db } = openDatabase(settings.dataDir);
+  await migrateToLatest(db as never);
+  const seeded = await seedIfNew(db, settings);
+  const registry = buildRegistry(await loadActions());
+  const deps: AppDeps = { db, settings, registry };
+
+  const app = Fastify({
+    logger: settings.log ? { level: 'info', redact: ['req.headers.authorization'] } : false,
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+  });
+
+  // Bad input never gets a 5xx: parse errors, oversized bodies and the like
+  // answer 200 with a failure code, as every cloud call expects.
+  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
+    const status = err.statusCode ?? 500;
+    if (status >= 500) req.log.error({ err }, 'request failed');
+    const msg =
+      err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || status === 413
+        ? '请求内容过大'
+        : err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE'
+          ? '不支持的请求格式'
+          : status < 500
+            ? '请求格式错误'
+            : '服务器繁忙，请稍后再试';
+    return reply.code(200).send({ code: status < 500 ? Codes.badRequest : Codes.internal, msg });
+  });
+
+  await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024 } });
+  await app.register(fnRoutes, deps);
+  await app.register(storageRoutes, deps);
+
+  app.get('/kelvo-config.json', async (_req, reply) => {
+    reply.header('cache-control', 'no-cache');
+    return settings.client;
+  });
+
+  // The static asset host: our own artwork, by path.
+  app.get<{ Params: { '*': string }; Querystring: { t?: string } }>('/static/*', async (req, reply) => {
+    const pic = artworkFor('/static/' + req.params['*'], String(req.query.t ?? ''));
+    if (!pic) return reply.code(404).send({ code: 404, msg: '文件不存在' });
+    reply.header('cache-control', 'public, max-age=86400');
+    return reply.type('image/svg+xml').send(pic);
+  });
+  app.get<{ Params: { '*': string }; Querystring: { t?: string } }>('/thumb/*', async (req, reply) => {
+    const pic = artworkFor('/thumb/' + req.params['*'], String(req.query.t ?? ''));
+    if (!pic) return reply.code(404).send({ code: 404, msg: '文件不存在' });
+    reply.header('cache-control', 'public, max-age=86400');
+    return reply.type('image/svg+xml').send(pic);
+  });
+
+  // Routes that modules add (dev pages, payment notifications).
+  const modulesDir = path.resolve(import.meta.dirname, '../modules');
+  for (const m of fs.readdirSync(modulesDir).sort()) {
+    const f = path.join(modulesDir, m, 'http.ts');
+    if (!fs.existsSync(f)) continue;
+    const mod = (await import(pathToFileURL(f).href)) as { routes?: (app: FastifyInstance, deps: AppDeps) => Promise<void> };
+    if (mod.routes) await app.register(mod.routes, deps);
+  }
+
+  // The built client. Every page route answers index.html so deep links work.
+  const indexFile = path.join(settings.clientDir, 'index.html');
+  if (fs.existsSync(indexFile)) {
+    await app.register(fastifyStatic, { root: settings.clientDir, prefix: '/', wildcard: false, index: false, maxAge: '1h' });
+    const indexHtml = fs.readFileSync(indexFile);
+    const sendIndex = (_req: unknown, reply: import('fastify').FastifyReply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(indexHtml);
+    app.get('/', sendIndex);
+    app.setNotFoundHandler((req, reply) => {
+      const p = req.url.split('?')[0]!;
+      if (req.method === 'GET' && !/^\/(fn|files|storage|static|thumb|dev|assets)\//.test(p) && !/\.\w{2,5}$/.test(p)) return sendIndex(req, reply);
+      return reply.code(404).send({ code: 404, msg: '页面不存在' });
+    });
+  } else {
+    app.get('/', async (_req, reply) => reply.type('text/plain; charset=utf-8').send('Kelvo 服务已启动；客户端尚未构建（npm run build）。'));
+  }
+
+  return {
+    app,
+    db,
+    deps,
+    seeded,
+    async close() {
+      await app.close();
+      await db.destroy();
+    },
+  };
+}

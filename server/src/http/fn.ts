@@ -1,0 +1,84 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import type { AppDeps } from '../core/deps.js';
+import { BizError, Codes } from '../core/errors.js';
+import { FUNCTION_KEYS, type ActionContext, type FunctionKey, type NewToken } from '../core/registry.js';
+import * as shops from '../modules/shop/repository.js';
+import { authenticate, issueToken } from '../modules/user/auth.js';
+import { zodMessage } from './errors.js';
+
+/** The main business function answers under these names. */
+const MAIN_NAMES = new Set(['qx-shopping']);
+
+export function functionKeyOf(name: string): FunctionKey | null {
+  if (MAIN_NAMES.has(name)) return 'main';
+  return (FUNCTION_KEYS as readonly string[]).includes(name) && name !== 'main' ? (name as FunctionKey) : null;
+}
+
+const envelope = z.object({
+  $url: z.string().min(1).max(200),
+  data: z.record(z.string(), z.unknown()).optional().default({}),
+});
+
+const bearer = (req: FastifyRequest) => {
+  const h = req.headers.authorization;
+  const m = typeof h === 'string' ? /^Bearer\s+(\S+)$/i.exec(h) : null;
+  return m ? m[1]! : null;
+};
+
+/** POST /fn/:name — one cloud call: find the action, check rights and data, run it. */
+export async function fnRoutes(app: FastifyInstance, deps: AppDeps) {
+  const { db, settings, registry } = deps;
+
+  app.post<{ Params: { name: string } }>('/fn/:name', async (req) => {
+    const key = functionKeyOf(req.params.name);
+    if (!key) return { code: Codes.unknownFunction, msg: `云函数不存在：${req.params.name}` };
+    const env = envelope.safeParse(req.body);
+    if (!env.success) return { code: Codes.badRequest, msg: '请求格式错误：需要 $url 和 data 对象' };
+    const act = registry.get(key)!.get(env.data.$url);
+    if (!act) return { code: Codes.unknownAction, msg: `接口不存在：${env.data.$url}` };
+
+    const auth = await authenticate(db, bearer(req), settings.tokenTtlMs);
+    if (act.access !== 'anyone') {
+      if (auth.state === 'none') return { code: Codes.needLogin, msg: '请先登录' };
+      if (auth.state === 'expired') return { code: Codes.tokenExpired, msg: '登录已过期，请重新登录' };
+    }
+    const caller = auth.state === 'ok' ? auth.caller : null;
+    if (act.access === 'manager' && caller?.role !== 'manager') return { code: Codes.forbidden, msg: '没有管理权限' };
+
+    const parsed = act.schema.safeParse(env.data.data);
+    if (!parsed.success) return { code: Codes.invalidField, msg: zodMessage(parsed.error) };
+
+    const sceneHeader = String(req.headers['x-kelvo-scene'] ?? '').slice(0, 64);
+    const shopRow =
+      (sceneHeader && (await shops.findByDatabase(db, sceneHeader))) ||
+      (caller?.scene && (await shops.findByDatabase(db, caller.scene))) ||
+      (await shops.findDefault(db));
+    if (!shopRow) return { code: Codes.internal, msg: '商城未配置' };
+
+    let newToken: NewToken | undefined;
+    const ctx: ActionContext = {
+      db,
+      settings,
+      user: caller,
+      shop: shops.toShop(shopRow),
+      sceneHeader,
+      token: auth.state === 'ok' ? auth.token : null,
+      ip: req.ip,
+      publicUrl: settings.publicUrl || `${req.protocol}://${req.host}`,
+      async issueToken(userId) {
+        newToken = await issueToken(db, userId, settings.tokenTtlMs);
+        return newToken;
+      },
+    };
+    try {
+      const answer = await act.handler(ctx, parsed.data);
+      if (!newToken && auth.state === 'ok' && auth.renew && act.access !== 'anyone') newToken = await issueToken(db, auth.caller.id, settings.tokenTtlMs);
+      return { code: 0, msg: '', ...answer, ...(newToken ? { newToken } : {}) };
+    } catch (e) {
+      if (e instanceof BizError) return { code: e.code, msg: e.message };
+      req.log.error({ err: e, url: env.data.$url }, 'action failed');
+      return { code: Codes.internal, msg: '服务器繁忙，请稍后再试' };
+    }
+  });
+}

@@ -1,0 +1,64 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { AppDeps } from '../core/deps.js';
+import { Codes } from '../core/errors.js';
+import { authenticate } from '../modules/user/auth.js';
+import * as files from '../modules/files/repository.js';
+import { MAX_UPLOAD_BYTES, fileUrlPath, normaliseCloudPath, pictureKind } from '../modules/files/rules.js';
+import { storageDir } from '../modules/files/storage.js';
+
+const MIME: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' };
+
+/** POST /storage (uploads of pictures) and GET /files/* (serving them back). */
+export async function storageRoutes(app: FastifyInstance, deps: AppDeps) {
+  const { db, settings } = deps;
+  const root = storageDir(settings.dataDir);
+  await fs.mkdir(root, { recursive: true });
+
+  app.post('/storage', async (req) => {
+    const h = req.headers.authorization;
+    const token = typeof h === 'string' ? (/^Bearer\s+(\S+)$/i.exec(h)?.[1] ?? null) : null;
+    const auth = await authenticate(db, token, settings.tokenTtlMs);
+    if (auth.state !== 'ok') return { code: Codes.needLogin, msg: '请先登录后再上传' };
+    if (!req.isMultipart()) return { code: Codes.badRequest, msg: '请以 multipart 表单上传文件' };
+
+    let cloudPath = '';
+    let content: Buffer | null = null;
+    for await (const part of req.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5 } })) {
+      if (part.type === 'file') {
+        content = await part.toBuffer();
+        if (part.file.truncated) return { code: Codes.badRequest, msg: '文件不能超过10MB' };
+      } else if (part.fieldname === 'cloudPath') {
+        cloudPath = String(part.value);
+      }
+    }
+    if (!content || content.length === 0) return { code: Codes.badRequest, msg: '没有收到文件' };
+    const kind = pictureKind(content.subarray(0, 16));
+    if (!kind) return { code: Codes.badRequest, msg: '只能上传图片（png、jpg、gif、webp）' };
+    const rel = normaliseCloudPath(cloudPath || `upload_${Date.now()}.${kind}`);
+    if (!rel) return { code: Codes.badRequest, msg: '文件路径无效' };
+    const existing = await files.findByPath(db, rel);
+    if (existing) return { code: Codes.conflict, msg: '文件已存在，请换一个文件名' };
+
+    const file = path.join(root, rel);
+    await fs.mkdir(path.dirname(file), { recursive: true });
+    await fs.writeFile(file, content, { flag: 'wx' });
+    const urlPath = fileUrlPath(rel);
+    await files.insertUpload(db, { user_id: auth.caller.id, path: rel, url: urlPath, size: content.length });
+    const base = settings.publicUrl || `${req.protocol}://${req.host}`;
+    return { code: 0, msg: '', fileID: `cloud://kelvo/${rel}`, url: base + urlPath };
+  });
+
+  app.get<{ Params: { '*': string } }>('/files/*', async (req, reply) => {
+    const rel = normaliseCloudPath(decodeURIComponent(req.params['*']));
+    const row = rel ? await files.findByPath(db, rel) : undefined;
+    if (!row || !rel) return reply.code(404).send({ code: 404, msg: '文件不存在' });
+    const buf = await fs.readFile(path.join(root, rel)).catch(() => null);
+    if (!buf) return reply.code(404).send({ code: 404, msg: '文件不存在' });
+    const kind = pictureKind(buf.subarray(0, 16));
+    reply.header('cache-control', 'public, max-age=31536000, immutable');
+    reply.header('x-content-type-options', 'nosniff');
+    return reply.type(kind ? MIME[kind]! : 'application/octet-stream').send(buf);
+  });
+}

@@ -1,0 +1,31 @@
+import { z } from 'zod';
+import { action, userOf } from '../../core/registry.js';
+import * as repo from './repository.js';
+import { removeStored } from './storage.js';
+
+/** Accepts a file address as absolute or as the `/files/…` path. */
+const toUrlPath = (u: string) => {
+  try {
+    return new URL(u, 'http://x').pathname;
+  } catch {
+    return u;
+  }
+};
+
+export const actions = [
+  action({
+    url: 'user/kh/delupfile',
+    schema: z.object({ files: z.array(z.string().max(500)).max(100) }),
+    async handler(ctx, d) {
+      const me = userOf(ctx);
+      // Only the caller's own uploads are removed; other addresses are ignored.
+      const rows = await repo.ownUploadsByUrl(ctx.db, me.id, [...new Set(d.files.map(toUrlPath))]);
+      for (const r of rows) await removeStored(ctx.settings.dataDir, r.path);
+      await repo.deleteUploads(
+        ctx.db,
+        rows.map((r) => r.id),
+      );
+      return { deleted: rows.length };
+    },
+  }),
+];

@@ -1,0 +1,34 @@
+import path from 'node:path';
+
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+
+/** The picture kind of a file, told by its first bytes, never by its name. */
+export function pictureKind(head: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | null {
+  if (head.length >= 8 && head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
+  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'jpg';
+  if (head.length >= 6 && /^GIF8[79]a$/.test(head.subarray(0, 6).toString('latin1'))) return 'gif';
+  if (head.length >= 12 && head.subarray(0, 4).toString('latin1') === 'RIFF' && head.subarray(8, 12).toString('latin1') === 'WEBP') return 'webp';
+  return null;
+}
+
+/**
+ * Turns the client's `cloudPath` into a path inside the storage folder: only
+ * plain name characters survive, `.` and `..` segments are dropped, so no
+ * path can leave the folder or name a hidden file.
+ */
+export function normaliseCloudPath(cloudPath: string): string | null {
+  const segments = cloudPath
+    .replace(/\\/g, '/')
+    .split('/')
+    .map((s) => s.replace(/[^\w.@-]/g, '_').replace(/^\.+/, ''))
+    .filter((s) => s !== '');
+  if (segments.length === 0) return null;
+  const rel = segments.join('/');
+  if (rel.length > 200) return null;
+  const resolved = path.posix.normalize(rel);
+  if (resolved.startsWith('..') || path.posix.isAbsolute(resolved)) return null;
+  return resolved;
+}
+
+/** The storage address of a stored file, from its own path (never the request's). */
+export const fileUrlPath = (rel: string) => '/files/' + rel.split('/').map(encodeURIComponent).join('/');

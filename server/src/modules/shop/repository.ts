@@ -1,0 +1,43 @@
+import type { Selectable } from 'kysely';
+import type { Querier } from '../../db/database.js';
+import type { ShopTable } from './schema.js';
+import type { Shop } from '../../core/registry.js';
+import { contains } from '../../core/sqlutil.js';
+
+export type ShopRow = Selectable<ShopTable>;
+
+export const toShop = (r: ShopRow): Shop => ({ id: r.id, database: r.database, prefix: r.prefix, name: r.name });
+
+export async function findByDatabase(db: Querier, database: string): Promise<ShopRow | undefined> {
+  return db.selectFrom('shop').selectAll().where('database', '=', database).executeTakeFirst();
+}
+
+export async function findByPrefix(db: Querier, prefix: string): Promise<ShopRow | undefined> {
+  return db.selectFrom('shop').selectAll().where('prefix', '=', prefix).executeTakeFirst();
+}
+
+export async function findDefault(db: Querier): Promise<ShopRow | undefined> {
+  return db.selectFrom('shop').selectAll().orderBy('is_default', 'desc').orderBy('id').limit(1).executeTakeFirst();
+}
+
+export async function listShops(db: Querier, q: { name?: string; offset: number; limit: number }) {
+  let base = db.selectFrom('shop');
+  if (q.name) base = base.where(contains('name', q.name));
+  const rows = await base.selectAll().orderBy('sort').orderBy('id').offset(q.offset).limit(q.limit).execute();
+  const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return { rows, total: Number(total.n) };
+}
+
+/** A shop as the shop chooser shows it. */
+export function shopRowToAnswer(r: ShopRow) {
+  return {
+    _id: String(r.id),
+    database: r.database,
+    prefix: r.prefix,
+    name: r.name,
+    logo: r.logo,
+    pifaver: r.pifaver === 1,
+    area: r.province ? { province: r.province, city: r.city, area: r.area_name } : undefined,
+    location: r.location,
+  };
+}

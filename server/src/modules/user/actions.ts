@@ -1,0 +1,89 @@
+import { z } from 'zod';
+import { action, userOf } from '../../core/registry.js';
+import { fail } from '../../core/errors.js';
+import { keepAttempt, releaseAttempt, reserveAttempt } from '../../core/attempts.js';
+import * as shops from '../shop/repository.js';
+import * as repo from './repository.js';
+import { revokeToken } from './auth.js';
+import { LOGIN_RULE, verifySecret } from './rules.js';
+
+export const APP_VERSION = { name: '3.7.4', code: 374 };
+
+export const actions = [
+  action({
+    url: 'user/kh/getMyInfo',
+    schema: z.object({ scene: z.string().trim().max(64).optional() }),
+    async handler(ctx, d) {
+      const me = userOf(ctx);
+      let u = await repo.findById(ctx.db, me.id);
+      if (!u) throw fail('用户不存在');
+      // A user who may switch shops keeps the one they chose; others stay in
+      // the shop the backend assigned them.
+      if (d.scene && u.chose_soft === 1 && d.scene !== u.scene && (await shops.findByDatabase(ctx.db, d.scene))) {
+        await repo.updateUser(ctx.db, u.id, { scene: d.scene });
+        u = { ...u, scene: d.scene };
+      }
+      const belongs = await repo.belongsOf(ctx.db, u.id);
+      const wx = JSON.parse(u.wx_openid || '{}') as Record<string, string>;
+      return { userInfo: repo.userRowToInfo(u, belongs, u.scene), ...(wx.h5 ? { openid: wx.h5 } : {}) };
+    },
+  }),
+  action({
+    url: 'user/pub/logout',
+    schema: z.object({ user_id: z.union([z.string(), z.number()]).optional(), pushid: z.string().max(200).optional() }),
+    async handler(ctx) {
+      // Only the token of this call is revoked: a user_id in the data names
+      // nobody else's session.
+      if (ctx.token) await revokeToken(ctx.db, ctx.token);
+      return { msg: '已退出登录' };
+    },
+  }),
+  action({
+    url: 'user/pub/checkVersion',
+    schema: z.object({
+      action: z.string().optional(),
+      appid: z.string().max(100).optional(),
+      appVersion: z.string().max(40).optional(),
+      wgtVersion: z.string().max(40).optional(),
+    }),
+    async handler(_ctx, d) {
+      const installed = d.wgtVersion || d.appVersion || '';
+      const isLatest = compareVersions(installed, APP_VERSION.name) >= 0;
+      return {
+        msg: isLatest ? '当前已是最新版本' : '发现新版本',
+        isLatest,
+        version: APP_VERSION.name,
+        versionCode: APP_VERSION.code,
+      };
+    },
+  }),
+  action({
+    functions: ['user-center'],
+    url: 'login',
+    schema: z.object({ username: z.string().trim().min(1, '请输入账号').max(64), password: z.string().min(1, '请输入密码').max(128) }),
+    async handler(ctx, d) {
+      const u = (await repo.findByUsername(ctx.db, d.username)) ?? (await repo.findByMobile(ctx.db, d.username));
+      // Failures count per account, whether it is named by user name or mobile.
+      const slot = await reserveAttempt(ctx.db, LOGIN_RULE, u ? `user:${u.id}` : `name:${d.username}`);
+      const ok = !!u && u.status === 'active' && (await verifySecret(d.password, u.password_hash));
+      if (!ok || !u) {
+        await keepAttempt(ctx.db, slot);
+        throw fail(u && u.status !== 'active' ? '账号已注销，无法登录' : '账号或密码错误');
+      }
+      await releaseAttempt(ctx.db, slot);
+      const newToken = await ctx.issueToken(u.id);
+      return { msg: '登录成功', uid: String(u.id), newToken };
+    },
+  }),
+];
+
+/** Compares dotted version texts numerically ("3.10.0" is after "3.7.4"). */
+export function compareVersions(a: string, b: string): number {
+  const pa = a.split('.').map((x) => Number.parseInt(x, 10) || 0);
+  const pb = b.split('.').map((x) => Number.parseInt(x, 10) || 0);
+  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
+    const d = (pa[i] ?? 0) - (pb[i] ?? 0);
+    if (d) return Math.sign(d);
+  }
+  return 0;
+}

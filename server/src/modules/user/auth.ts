@@ -1,0 +1,35 @@
+import type { DB } from '../../db/database.js';
+import type { Caller, NewToken } from '../../core/registry.js';
+import * as repo from './repository.js';
+import { needsRenewal, newTokenText, tokenHash } from './rules.js';
+
+export type Authentication =
+  | { state: 'none' }
+  | { state: 'expired' }
+  | { state: 'ok'; caller: Caller; token: string; renew: boolean };
+
+/** Reads the bearer token of a call. A closed account's tokens read as expired. */
+export async function authenticate(db: DB, token: string | null, ttlMs: number, at = Date.now()): Promise<Authentication> {
+  if (!token) return { state: 'none' };
+  const row = await repo.findToken(db, tokenHash(token));
+  if (!row || row.expires_at <= at) return { state: 'expired' };
+  const u = await repo.findById(db, row.user_id);
+  if (!u || u.status !== 'active') return { state: 'expired' };
+  return {
+    state: 'ok',
+    caller: { id: u.id, username: u.username ?? '', role: u.role, scene: u.scene },
+    token,
+    renew: needsRenewal(row.expires_at, ttlMs, at),
+  };
+}
+
+export async function issueToken(db: DB, userId: number, ttlMs: number): Promise<NewToken> {
+  const token = newTokenText();
+  const tokenExpired = Date.now() + ttlMs;
+  await repo.insertToken(db, tokenHash(token), userId, tokenExpired);
+  return { token, tokenExpired };
+}
+
+export async function revokeToken(db: DB, token: string): Promise<void> {
+  await repo.deleteToken(db, tokenHash(token));
+}

@@ -1,0 +1,92 @@
+import type { Insertable, Selectable, Updateable } from 'kysely';
+import type { Querier } from '../../db/database.js';
+import type { BelongTable, UserTable } from './schema.js';
+import { toYuan } from '../../core/money.js';
+import { managerMenu } from './rules.js';
+
+export type UserRow = Selectable<UserTable>;
+export type BelongRow = Selectable<BelongTable>;
+
+export async function findById(db: Querier, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom('user').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function findByUsername(db: Querier, username: string): Promise<UserRow | undefined> {
+  return db.selectFrom('user').selectAll().where('username', '=', username).executeTakeFirst();
+}
+
+export async function findByMobile(db: Querier, mobile: string): Promise<UserRow | undefined> {
+  return db.selectFrom('user').selectAll().where('mobile', '=', mobile).executeTakeFirst();
+}
+
+export async function insertUser(db: Querier, row: Omit<Insertable<UserTable>, 'created_at'>): Promise<number> {
+  const r = await db.insertInto('user').values({ ...row, created_at: Date.now() }).executeTakeFirstOrThrow();
+  return Number(r.insertId);
+}
+
+export async function updateUser(db: Querier, id: number, set: Updateable<UserTable>): Promise<void> {
+  await db.updateTable('user').set(set).where('id', '=', id).execute();
+}
+
+export async function belongsOf(db: Querier, userId: number): Promise<BelongRow[]> {
+  return db.selectFrom('user_belong').selectAll().where('user_id', '=', userId).orderBy('scene').execute();
+}
+
+export async function insertToken(db: Querier, hash: string, userId: number, expiresAt: number): Promise<void> {
+  await db.insertInto('token').values({ hash, user_id: userId, expires_at: expiresAt, created_at: Date.now() }).execute();
+}
+
+export async function findToken(db: Querier, hash: string) {
+  return db.selectFrom('token').selectAll().where('hash', '=', hash).executeTakeFirst();
+}
+
+export async function deleteToken(db: Querier, hash: string): Promise<void> {
+  await db.deleteFrom('token').where('hash', '=', hash).execute();
+}
+
+export async function deleteTokensOf(db: Querier, userId: number): Promise<void> {
+  await db.deleteFrom('token').where('user_id', '=', userId).execute();
+}
+
+export async function deleteExpiredTokens(db: Querier, at = Date.now()): Promise<void> {
+  await db.deleteFrom('token').where('expires_at', '<', at).execute();
+}
+
+function parseJson<T>(text: string, fallback: T): T {
+  try {
+    return JSON.parse(text) as T;
+  } catch {
+    return fallback;
+  }
+}
+
+/** The user record as the client reads it (`userInfo`); no secret leaves. */
+export function userRowToInfo(u: UserRow, belongs: BelongRow[], scene: string) {
+  return {
+    _id: String(u.id),
+    username: u.username ?? '',
+    nickname: u.nickname,
+    avatar: u.avatar,
+    gender: u.gender,
+    birthday: u.birthday,
+    sign: u.sign,
+    identity: u.identity,
+    real_name: u.real_name,
+    address: parseJson(u.address, {}),
+    mobile: u.mobile ?? '',
+    mobile_confirmed: u.mobile_confirmed,
+    wx_openid: parseJson(u.wx_openid, {}),
+    receive_push: u.receive_push === 1,
+    money: toYuan(u.money),
+    ...(u.pay_password_hash ? { pay_password: true } : {}),
+    level: u.level,
+    jifeng: u.jifeng,
+    scene,
+    functionName: u.function_name,
+    belong: belongs.map((b) => ({ scene: b.scene, ifpifa: b.ifpifa === 1 })),
+    drugClose: u.drug_close,
+    choseSoft: u.chose_soft === 1,
+    role: u.role,
+    ...(u.role === 'manager' ? { haveMenu: managerMenu() } : {}),
+  };
+}

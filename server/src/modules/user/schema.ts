@@ -1,0 +1,112 @@
+import type { Kysely } from 'kysely';
+import type { NamedMigration } from '../../db/modules.js';
+import type { Generated } from 'kysely';
+import type { Id } from '../../db/types.js';
+
+export interface UserTable {
+  id: Id;
+  username: string | null;
+  mobile: string | null;
+  mobile_confirmed: Generated<number>;
+  /** `scrypt$<salt>$<hash>`; '' when the account has no password (SMS sign-up). */
+  password_hash: Generated<string>;
+  pay_password_hash: string | null;
+  nickname: Generated<string>;
+  avatar: Generated<string>;
+  gender: Generated<number>;
+  birthday: string | null;
+  sign: Generated<string>;
+  identity: Generated<string>;
+  real_name: Generated<string>;
+  /** JSON of `{province, city, district, address}`. */
+  address: Generated<string>;
+  /** JSON of the WeChat openids by platform. */
+  wx_openid: Generated<string>;
+  receive_push: Generated<number>;
+  role: Generated<'customer' | 'manager'>;
+  /** The shop the backend assigns ('' for none). */
+  scene: Generated<string>;
+  function_name: Generated<string>;
+  chose_soft: Generated<number>;
+  drug_close: Generated<number>;
+  /** Wallet balance in fen. */
+  money: Generated<number>;
+  level: Generated<number>;
+  jifeng: Generated<number>;
+  /** 'active' or 'closed' (a closed account cannot log in). */
+  status: Generated<string>;
+  created_at: number;
+}
+
+export interface BelongTable {
+  user_id: number;
+  scene: string;
+  ifpifa: Generated<number>;
+}
+
+export interface TokenTable {
+  hash: string;
+  user_id: number;
+  expires_at: number;
+  created_at: number;
+}
+
+declare module '../../db/types.js' {
+  interface Database {
+    user: UserTable;
+    user_belong: BelongTable;
+    token: TokenTable;
+  }
+}
+
+export const migrations: NamedMigration[] = [
+  {
+    name: '0020_user',
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('user')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('username', 'text', (c) => c.unique())
+        .addColumn('mobile', 'text', (c) => c.unique())
+        .addColumn('mobile_confirmed', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('password_hash', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('pay_password_hash', 'text')
+        .addColumn('nickname', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('avatar', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('gender', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('birthday', 'text')
+        .addColumn('sign', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('identity', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('real_name', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('address', 'text', (c) => c.notNull().defaultTo('{}'))
+        .addColumn('wx_openid', 'text', (c) => c.notNull().defaultTo('{}'))
+        .addColumn('receive_push', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('role', 'text', (c) => c.notNull().defaultTo('customer'))
+        .addColumn('scene', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('function_name', 'text', (c) => c.notNull().defaultTo('qx-shopping'))
+        .addColumn('chose_soft', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('drug_close', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('money', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('level', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('jifeng', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('status', 'text', (c) => c.notNull().defaultTo('active'))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('user_belong')
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('user.id').onDelete('cascade'))
+        .addColumn('scene', 'text', (c) => c.notNull())
+        .addColumn('ifpifa', 'integer', (c) => c.notNull().defaultTo(0))
+        .addPrimaryKeyConstraint('user_belong_pk', ['user_id', 'scene'])
+        .execute();
+      await db.schema
+        .createTable('token')
+        .addColumn('hash', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('user.id').onDelete('cascade'))
+        .addColumn('expires_at', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('token_user').on('token').column('user_id').execute();
+    },
+  },
+];
