@@ -1,0 +1,169 @@
+import { reactive, watch } from 'vue';
+import { callFunction, getToken, setSceneProvider } from '@/cloud';
+import { $emit, clearStorageSync, getCurrentPages, getStorageSync, navigateBack, redirectTo, setStorageSync } from '@/kit';
+
+/**
+ * The session state: plain reactive modules, `$app` (the app's context) and
+ * `$user` (the user and their counters). The persisted fields live under the
+ * storage key "lifeData" and are written back on every change. Pages read
+ * fields by name and set `scene`, `tmpfiles` and `tmpjson` directly.
+ */
+export const LIFE_DATA = 'lifeData';
+export const DEFAULT_FUNCTION = 'qx-shopping';
+export const HOME = 'pages/tabbar/home';
+
+export interface Belong {
+  scene: string;
+  ifpifa: boolean;
+}
+
+export interface MenuGroup {
+  label: string;
+  pages: { label: string; image: string; path: string; count: number }[];
+}
+
+/** The user record as the backend gives it; every field but `_id` may be absent. */
+export interface UserInfo {
+  _id?: string;
+  username?: string;
+  nickname?: string;
+  avatar?: string;
+  gender?: number;
+  birthday?: string | null;
+  sign?: string;
+  identity?: string;
+  real_name?: string;
+  anonymous?: boolean;
+  address?: { province?: string; city?: string; district?: string; address?: string };
+  mobile?: string;
+  mobile_confirmed?: number;
+  wx_openid?: Record<string, string>;
+  receive_push?: boolean;
+  money?: number;
+  pay_password?: unknown;
+  level?: number;
+  jifeng?: number;
+  scene?: string;
+  functionName?: string;
+  belong?: Belong[];
+  drugClose?: number;
+  choseSoft?: boolean;
+  haveMenu?: MenuGroup[];
+  [field: string]: unknown;
+}
+
+interface Persisted {
+  $app?: Partial<{ pushid: string; scene: string; h5openid: string; functionName: string }>;
+  $user?: Partial<{ userInfo: UserInfo; tmpjson: Record<string, unknown> }>;
+}
+
+function readLifeData(): Persisted {
+  const v = getStorageSync<Persisted>(LIFE_DATA);
+  return v && typeof v === 'object' ? v : {};
+}
+
+const saved = readLifeData();
+const text = (v: unknown, d: string) => (typeof v === 'string' ? v : d);
+
+export const $app = reactive({
+  pushid: typeof saved.$app?.pushid === 'string' ? saved.$app.pushid : (undefined as string | undefined),
+  scene: text(saved.$app?.scene, ''),
+  h5openid: text(saved.$app?.h5openid, ''),
+  functionName: text(saved.$app?.functionName, DEFAULT_FUNCTION) || DEFAULT_FUNCTION,
+
+  /** After a successful log-in or registration: load the user and leave the log-in page. */
+  login(): void {
+    $user.getUserInfo();
+    const pages = getCurrentPages();
+    const below = pages[pages.length - 2];
+    if (below && below.route !== 'pages_app/auth/register' && below.route !== 'pages_app/login/index') void navigateBack();
+    else void redirectTo(HOME);
+  },
+});
+
+export const $user = reactive({
+  userInfo: (saved.$user?.userInfo && typeof saved.$user.userInfo === 'object' ? saved.$user.userInfo : {}) as UserInfo,
+  cartCount: 0,
+  tmpfiles: [] as string[],
+  tmpjson: (saved.$user?.tmpjson && typeof saved.$user.tmpjson === 'object' ? saved.$user.tmpjson : {}) as Record<string, unknown>,
+
+  get hasLogin(): boolean {
+    return !!this.userInfo?._id;
+  },
+
+  /** Reloads `userInfo` and follows a shop or function change the backend makes. */
+  getUserInfo(): Promise<void> {
+    if (!getToken()) return Promise.resolve();
+    return callFunction<{ userInfo: UserInfo; openid?: string }>({
+      name: $app.functionName,
+      url: 'user/kh/getMyInfo',
+      data: $app.scene !== '' ? { scene: $app.scene } : {},
+      loading: false,
+      fail: () => {},
+      success: (res) => {
+        const info = res.userInfo ?? {};
+        if (info.money === undefined || info.money === null) info.money = 0;
+        $user.userInfo = info;
+        $app.h5openid = '';
+        if (res.openid) $app.h5openid = res.openid;
+        if (info.scene && info.scene !== $app.scene) {
+          $app.scene = info.scene;
+          emitRefresh();
+        }
+        if (info.functionName && info.functionName !== $app.functionName) {
+          $app.functionName = info.functionName;
+          emitRefresh();
+        }
+      },
+    }).then(() => undefined);
+  },
+
+  /** Forgets the user and everything kept on the phone. */
+  logout(): void {
+    $user.userInfo = {};
+    $app.h5openid = '';
+    $app.scene = '';
+    $app.functionName = DEFAULT_FUNCTION;
+    clearStorageSync();
+    emitRefresh();
+  },
+
+  getCartCount(): Promise<void> {
+    if (!$user.hasLogin) return Promise.resolve();
+    return callFunction<{ data?: number }>({
+      name: $app.functionName,
+      url: 'cart/kh/getCartCount',
+      data: {},
+      loading: false,
+      fail: () => {},
+      success: (res) => {
+        $user.cartCount = Number(res.data ?? 0) || 0;
+      },
+    }).then(() => undefined);
+  },
+});
+
+/** The three refresh events that follow a change of shop or business function. */
+export function emitRefresh(cartArg?: 0): void {
+  $emit('refreshHome', 0);
+  $emit('refreshCategory', 0);
+  if (cartArg === 0) $emit('refreshCart', 0);
+  else $emit('refreshCart');
+}
+
+/** Stores a new scene (shop) and tells the pages to reload for it. */
+export function switchScene(scene: string): void {
+  $app.scene = scene;
+  emitRefresh();
+}
+
+function persist(): void {
+  setStorageSync(LIFE_DATA, {
+    $app: { pushid: $app.pushid, scene: $app.scene, h5openid: $app.h5openid, functionName: $app.functionName },
+    $user: { userInfo: $user.userInfo, tmpjson: $user.tmpjson },
+  });
+}
+
+watch(() => [$app.pushid, $app.scene, $app.h5openid, $app.functionName, $user.userInfo, $user.tmpjson], persist, { deep: true, flush: 'sync' });
+
+setSceneProvider(() => $app.scene);

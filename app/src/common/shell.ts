@@ -1,0 +1,67 @@
+import { onBeforeUnmount, watch } from 'vue';
+import { callFunction, type CloudResult } from '@/cloud';
+import { $emit, onShow, removeTabBarBadge, setTabBarBadge } from '@/kit';
+import type { TabItem } from '@/kit/KitApp.vue';
+import { $app, $user } from './session';
+import { settings } from './settings';
+import homeIcon from '@/static/tabbar/tab-home.svg';
+import homeOn from '@/static/tabbar/tab-home-current.svg';
+import cateIcon from '@/static/tabbar/tab-cate.svg';
+import cateOn from '@/static/tabbar/tab-cate-current.svg';
+import cartIcon from '@/static/tabbar/tab-cart.svg';
+import cartOn from '@/static/tabbar/tab-cart-current.svg';
+import userIcon from '@/static/tabbar/tab-user.svg';
+import userOn from '@/static/tabbar/tab-user-current.svg';
+
+export const APP_NAME = 'Kelvo商品销售平台 ';
+export const APP_DESCRIPTION = '在线购买心仪商品';
+export const APP_VERSION = { name: '3.7.4', code: 374 };
+export const APP_ID = '__KELVO_APP__';
+
+export const TABS: TabItem[] = [
+  { route: 'pages/tabbar/home', text: '首页', icon: homeIcon, selectedIcon: homeOn },
+  { route: 'pages/tabbar/category', text: '资讯', icon: cateIcon, selectedIcon: cateOn },
+  { route: 'pages/tabbar/cart', text: '购物车', icon: cartIcon, selectedIcon: cartOn },
+  { route: 'pages/tabbar/user', text: '我的', icon: userIcon, selectedIcon: userOn },
+];
+
+export const CART_TAB = 2;
+
+/** Sets or removes the cart badge from a count, and tells who listens. */
+export function applyCartBadge(count: number): void {
+  if (count > 0) setTabBarBadge({ index: CART_TAB, text: String(count) });
+  else removeTabBarBadge({ index: CART_TAB });
+  $emit('setTabBarBadge', { index: CART_TAB, count });
+}
+
+/** The cart badge of the pages that show the cart count: on each show and each change. */
+export function useCartBadge(): void {
+  onShow(() => applyCartBadge($user.cartCount));
+  const stop = watch(
+    () => $user.cartCount,
+    (n) => applyCartBadge(n),
+  );
+  onBeforeUnmount(stop);
+}
+
+/** The version check the update component asks for; rejects with the failure. */
+export function checkVersion(): Promise<CloudResult> {
+  return new Promise((resolve, reject) => {
+    void callFunction({
+      name: $app.functionName,
+      url: 'user/pub/checkVersion',
+      data: { action: 'checkVersion', appid: APP_ID, appVersion: APP_VERSION.name, wgtVersion: APP_VERSION.name },
+      loading: false,
+      success: (res) => resolve(res),
+      fail: (res) => reject(res),
+    });
+  });
+}
+
+/** The app's lifecycle: only debug lines. */
+export function appLifecycle(): void {
+  const log = (t: string) => settings.debug && console.log(t);
+  log('App Launch');
+  log('App Show');
+  document.addEventListener('visibilitychange', () => log(document.visibilityState === 'visible' ? 'App Show' : 'App Hide'));
+}

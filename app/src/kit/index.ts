@@ -1,0 +1,12 @@
+/** The app kit: our stand-in for the phone platform. Pages import from here. */
+export * from './router';
+export * from './page';
+export * from './storage';
+export * from './events';
+export * from './ui';
+export * from './tabbar';
+export * from './media';
+export * from './device';
+export * from './platform';
+export { parseUrl, buildUrl, type Query } from './url';
+export { browserHistory, memoryHistory, type HistoryAdapter } from './history';

@@ -1,0 +1,68 @@
+import { getCurrentInstance, inject, onBeforeUnmount, type InjectionKey } from 'vue';
+import type { Query } from './url';
+
+/** One live page's hooks, run by its PageHost as the page enters and leaves. */
+export interface PageContext {
+  id: number;
+  route: string;
+  query: Query;
+  hooks: {
+    load: ((q: Query) => void)[];
+    show: (() => void)[];
+    hide: (() => void)[];
+    unload: (() => void)[];
+    pullDown: (() => void | Promise<void>)[];
+    reachBottom: (() => void)[];
+  };
+  /** Ends the pull-down indicator (the page calls it when its reload is done). */
+  stopPullDownRefresh(): void;
+  /** Scrolls the page's body (0 = top). */
+  scrollTo(top: number): void;
+}
+
+export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('kelvo-page');
+
+export function createPageContext(id: number, route: string, query: Query): PageContext {
+  return {
+    id,
+    route,
+    query,
+    hooks: { load: [], show: [], hide: [], unload: [], pullDown: [], reachBottom: [] },
+    stopPullDownRefresh() {},
+    scrollTo() {},
+  };
+}
+
+export function runHooks<A extends unknown[]>(list: ((...a: A) => unknown)[], ...args: A): void {
+  for (const fn of list) {
+    try {
+      void fn(...args);
+    } catch (e) {
+      console.error('[page hook]', e);
+    }
+  }
+}
+
+/** The page this component belongs to (a page, or a widget inside one). */
+export function usePage(): PageContext | null {
+  return getCurrentInstance() ? (inject(PAGE_CONTEXT, null) ?? null) : null;
+}
+
+function register<K extends keyof PageContext['hooks']>(kind: K, fn: PageContext['hooks'][K][number]): void {
+  const ctx = usePage();
+  if (!ctx) return;
+  const list = ctx.hooks[kind] as unknown[];
+  list.push(fn);
+  // A widget that goes away before its page does takes its hooks with it.
+  onBeforeUnmount(() => {
+    const i = list.indexOf(fn);
+    if (i >= 0) list.splice(i, 1);
+  });
+}
+
+export const onLoad = (fn: (q: Query) => void) => register('load', fn);
+export const onShow = (fn: () => void) => register('show', fn);
+export const onHide = (fn: () => void) => register('hide', fn);
+export const onUnload = (fn: () => void) => register('unload', fn);
+export const onPullDownRefresh = (fn: () => void | Promise<void>) => register('pullDown', fn);
+export const onReachBottom = (fn: () => void) => register('reachBottom', fn);

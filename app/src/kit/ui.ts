@@ -1,0 +1,103 @@
+import { reactive } from 'vue';
+import { allowMultipleToast, closeToast, showDialog, showConfirmDialog, showLoadingToast, showToast } from 'vant';
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+
+/**
+ * Notices, dialogs, the blocking loading indicator, action sheets and the
+ * typed-input prompt. Pages call these, never Vant's functions directly.
+ */
+allowMultipleToast(false);
+
+export type ToastIcon = 'none' | 'success' | 'error' | 'loading';
+
+export function toast(title: string, icon: ToastIcon = 'none', duration = 1500): void {
+  if (!title) return;
+  hideLoadingNow();
+  if (icon === 'success') showToast({ type: 'success', message: title, duration });
+  else if (icon === 'error') showToast({ type: 'fail', message: title, duration });
+  else showToast({ message: title, duration, wordBreak: 'break-word' });
+}
+
+export interface ModalOptions {
+  title?: string;
+  content?: string;
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+}
+
+/** A modal dialog; resolves with which button was tapped. */
+export async function showModal(o: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }> {
+  const opts = {
+    title: o.title,
+    message: o.content,
+    confirmButtonText: o.confirmText ?? '确定',
+    cancelButtonText: o.cancelText ?? '取消',
+    confirmButtonColor: '#fa436a',
+  };
+  try {
+    if (o.showCancel === false) await showDialog(opts);
+    else await showConfirmDialog(opts);
+    return { confirm: true, cancel: false };
+  } catch {
+    return { confirm: false, cancel: true };
+  }
+}
+
+// Several calls may hold the loading indicator at once; it hides when the last lets go.
+let loadingHolders = 0;
+
+export function showLoading(title = '加载中'): void {
+  loadingHolders++;
+  showLoadingToast({ message: title, forbidClick: true, duration: 0, loadingType: 'spinner' });
+}
+
+export function hideLoading(): void {
+  loadingHolders = Math.max(0, loadingHolders - 1);
+  if (loadingHolders === 0) closeToast();
+}
+
+function hideLoadingNow(): void {
+  if (loadingHolders > 0) {
+    loadingHolders = 0;
+    closeToast();
+  }
+}
+
+/** State of the overlays drawn by KitOverlays.vue. */
+export const overlays = reactive({
+  sheet: null as null | { title?: string; items: string[]; resolve: (i: number) => void },
+  prompt: null as null | { title: string; placeholder: string; value: string; resolve: (v: string | null) => void },
+});
+
+/** An action sheet; resolves with the tapped entry's index, or -1 for cancel. */
+export function showActionSheet(o: { title?: string; itemList: string[] }): Promise<number> {
+  overlays.sheet?.resolve(-1);
+  return new Promise((resolve) => {
+    overlays.sheet = {
+      title: o.title,
+      items: o.itemList,
+      resolve: (i) => {
+        overlays.sheet = null;
+        resolve(i);
+      },
+    };
+  });
+}
+
+/** A dialog with one text field; resolves with the text, or null when cancelled. */
+export function showPrompt(o: { title: string; placeholder?: string }): Promise<string | null> {
+  overlays.prompt?.resolve(null);
+  return new Promise((resolve) => {
+    overlays.prompt = {
+      title: o.title,
+      placeholder: o.placeholder ?? '',
+      value: '',
+      resolve: (v) => {
+        overlays.prompt = null;
+        resolve(v);
+      },
+    };
+  });
+}

@@ -1,0 +1,26 @@
+import { createApp, h } from 'vue';
+import KitApp from '@/kit/KitApp.vue';
+import { browserHistory, configureRouter, start } from '@/kit';
+import { loadSettings, settings } from '@/common/settings';
+import { $user } from '@/common/session';
+import { appLifecycle, TABS } from '@/common/shell';
+import { pageLoaders } from '@/common/routes';
+import 'vant/es/style/base.css';
+
+async function boot() {
+  await loadSettings();
+  configureRouter({
+    pages: pageLoaders,
+    tabs: TABS.map((t) => t.route),
+    home: TABS[0]!.route,
+    errorRoute: settings.error.url,
+    loginRoute: settings.login.url,
+    hasLogin: () => $user.hasLogin,
+    history: browserHistory(),
+  });
+  appLifecycle();
+  createApp({ render: () => h(KitApp, { tabs: TABS }) }).mount('#app');
+  await start(location.pathname.replace(/^\//, '') + location.search);
+}
+
+void boot();

@@ -1,0 +1,45 @@
+import { expect, test } from '@playwright/test';
+import { loginAs, DEMO, topPage } from '../helpers.js';
+
+test.describe('app shell', () => {
+  test('tabs switch, unknown addresses end on the error page, the browser goes back', async ({ page }) => {
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/pages\/tabbar\/home$/);
+    const tabs = page.locator('.kit-tabbar .kit-tab');
+    await expect(tabs).toHaveText(['首页', '资讯', '购物车', '我的']);
+
+    await tabs.nth(3).click();
+    await expect(page).toHaveURL(/pages\/tabbar\/user/);
+    await expect(topPage(page).getByText('请登录')).toBeVisible();
+    await tabs.nth(1).click();
+    await expect(page).toHaveURL(/pages\/tabbar\/category/);
+    await tabs.nth(0).click();
+    await expect(page).toHaveURL(/pages\/tabbar\/home/);
+
+    await page.goto('/no/such/page?x=1');
+    await expect(page.getByText('这里是404页面')).toBeVisible();
+    await page.goBack();
+    await expect(page).toHaveURL(/pages\/tabbar\/home/);
+    await expect(page.locator('.kit-tabbar')).toBeVisible();
+
+    await page.goto('/pages_app/public/web-view?url=' + encodeURIComponent('/kelvo-config.json'));
+    await expect(topPage(page).locator('.mix-header-title .title')).toHaveText('文件预览');
+  });
+
+  test('the shop chooser switches shops and the menu logs out', async ({ page }) => {
+    await loginAs(page, DEMO.customer.username);
+    await page.goto('/pages/tabbar/home');
+    await topPage(page).getByRole('button', { name: '菜单' }).click();
+    await expect(topPage(page).getByRole('menuitem')).toHaveText(['扫码找物', '商城选择', '退出登录']);
+    await topPage(page).getByRole('menuitem', { name: '商城选择' }).click();
+    const row = topPage(page).locator('.shop-row', { hasText: 'Kelvo优选生活馆' });
+    await expect(row).toContainText('零售');
+    await row.click();
+    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('kelvo:lifeData') ?? '{}').$app?.scene)).toBe(DEMO.shops.b);
+
+    await topPage(page).getByRole('button', { name: '菜单' }).click();
+    await topPage(page).getByRole('menuitem', { name: '退出登录' }).click();
+    await expect(topPage(page).getByRole('button', { name: '菜单' })).toHaveCount(0);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('kelvo:uni_id_token'))).toBeNull();
+  });
+});
