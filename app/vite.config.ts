@@ -14,5 +14,7 @@ export default defineConfig({
   test: {
     environment: 'happy-dom',
     include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
+    globals: true,
+    server: { deps: { inline: ['vant'] } },
   },
 });

@@ -14,6 +14,8 @@ export interface PageContext {
     pullDown: (() => void | Promise<void>)[];
     reachBottom: (() => void)[];
   };
+  /** Set once the unload hooks have run. */
+  unloaded: boolean;
   /** Ends the pull-down indicator (the page calls it when its reload is done). */
   stopPullDownRefresh(): void;
   /** Scrolls the page's body (0 = top). */
@@ -28,6 +30,7 @@ export function createPageContext(id: number, route: string, query: Query): Page
     route,
     query,
     hooks: { load: [], show: [], hide: [], unload: [], pullDown: [], reachBottom: [] },
+    unloaded: false,
     stopPullDownRefresh() {},
     scrollTo() {},
   };
@@ -41,6 +44,13 @@ export function runHooks<A extends unknown[]>(list: ((...a: A) => unknown)[], ..
       console.error('[page hook]', e);
     }
   }
+}
+
+/** Runs a page's unload hooks once (the stack closes pages top first). */
+export function unloadPage(ctx: PageContext | null): void {
+  if (!ctx || ctx.unloaded) return;
+  ctx.unloaded = true;
+  runHooks(ctx.hooks.unload);
 }
 
 /** The page this component belongs to (a page, or a widget inside one). */

@@ -1,7 +1,7 @@
 import { markRaw, shallowReactive, type Component } from 'vue';
 import { buildUrl, parseUrl, type Query } from './url';
 import { memoryHistory, type HistoryAdapter } from './history';
-import type { PageContext } from './page';
+import { unloadPage, type PageContext } from './page';
 
 /**
  * The page stack. Pages are opened by route; the ones below the top stay
@@ -93,7 +93,7 @@ async function resolveOrError(url: string): Promise<{ route: string; query: Quer
 function dropFromTop(n: number): void {
   for (let i = 0; i < n && stack.length > 0; i++) {
     const p = stack.pop()!;
-    if (p.isTab) continue; // a tab page stays alive when it leaves the stack
+    if (!p.isTab) unloadPage(p.ctx); // a tab page stays alive when it leaves the stack
   }
 }
 
@@ -145,6 +145,7 @@ export async function switchTab(o: OpenOptions | string): Promise<void> {
     tabPages.push(tab);
   }
   const depth = stack.length - 1;
+  for (let i = stack.length - 1; i >= 0; i--) if (!stack[i]!.isTab) unloadPage(stack[i]!.ctx);
   stack.splice(0, stack.length, tab);
   const target = urlOf(tab);
   if (depth > 0) config.history.back(depth, target);
@@ -171,6 +172,8 @@ export async function reLaunch(o: OpenOptions | string): Promise<void> {
   const url = typeof o === 'string' ? o : o.url;
   const depth = stack.length - 1;
   const target = await resolveOrError(url);
+  for (let i = stack.length - 1; i >= 0; i--) unloadPage(stack[i]!.ctx);
+  for (const t of tabPages) unloadPage(t.ctx);
   stack.splice(0);
   tabPages.splice(0);
   const page = makePage(target.route, target.query, target.component);

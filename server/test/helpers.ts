@@ -1,0 +1,51 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { loadSettings, type Settings } from '../src/config.js';
+import { buildServer, type KelvoServer } from '../src/http/app.js';
+
+/** A server on a fresh data directory with the demo seed, called through inject. */
+export async function makeServer(env: Record<string, string> = {}): Promise<KelvoServer & { settings: Settings; dataDir: string }> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvo-test-'));
+  const settings = loadSettings({ KELVO_DATA_DIR: dataDir, KELVO_LOG: 'false', KELVO_CLIENT_DIR: path.join(dataDir, 'no-client'), ...env });
+  const server = await buildServer(settings);
+  return {
+    ...server,
+    settings,
+    dataDir,
+    async close() {
+      await server.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Answer {
+  code: number;
+  msg: string;
+  [k: string]: unknown;
+}
+
+/** One cloud call as the client makes it. */
+export async function call(
+  s: KelvoServer,
+  fn: string,
+  url: string,
+  data: unknown = {},
+  opts: { token?: string; scene?: string } = {},
+): Promise<Answer> {
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (opts.token) headers.authorization = `Bearer ${opts.token}`;
+  if (opts.scene) headers['x-kelvo-scene'] = opts.scene;
+  const r = await s.app.inject({ method: 'POST', url: `/fn/${fn}`, headers, payload: JSON.stringify({ $url: url, data }) });
+  if (r.statusCode !== 200) throw new Error(`HTTP ${r.statusCode}: ${r.body}`);
+  return r.json() as Answer;
+}
+
+export async function login(s: KelvoServer, username = 'demo', password = 'demo123456'): Promise<string> {
+  const r = await call(s, 'user-center', 'login', { username, password });
+  if (r.code !== 0) throw new Error(`login failed: ${r.msg}`);
+  return (r.newToken as { token: string }).token;
+}
+
+export const main = (s: KelvoServer, url: string, data: unknown = {}, opts: { token?: string; scene?: string } = {}) => call(s, 'qx-shopping', url, data, opts);
