@@ -38,7 +38,7 @@ export function memoryHistory(start = '/'): HistoryAdapter & { entries: string[]
 
 export function browserHistory(): HistoryAdapter {
   let ownMoves = 0;
-  let replaceAfter: string[] = [];
+  const replaceAfter: string[] = [];
   let onPop: (depth: number | null) => void = () => {};
   const depthOf = (s: unknown) => (s && typeof s === 'object' && 'kelvoDepth' in s ? Number((s as { kelvoDepth: number }).kelvoDepth) : null);
 

@@ -1,6 +1,5 @@
 import type { Kysely } from 'kysely';
 import type { NamedMigration } from '../../db/modules.js';
-import type { Generated } from 'kysely';
 import type { Id } from '../../db/types.js';
 
 declare module '../../db/types.js' {
