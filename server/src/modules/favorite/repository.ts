@@ -1,0 +1,45 @@
+import type { Querier } from '../../db/database.js';
+import { productRowToAnswer, type ProductRow } from '../product/repository.js';
+
+export async function isFavorite(db: Querier, userId: number, productId: number): Promise<boolean> {
+  const r = await db.selectFrom('favorite').select('id').where('user_id', '=', userId).where('product_id', '=', productId).executeTakeFirst();
+  return !!r;
+}
+
+/** Keeps a favourite; keeping it again is not an error and leaves one row. */
+export async function addFavorite(db: Querier, userId: number, productId: number): Promise<void> {
+  await db
+    .insertInto('favorite')
+    .values({ user_id: userId, product_id: productId, created_at: Date.now() })
+    .onConflict((oc) => oc.columns(['user_id', 'product_id']).doNothing())
+    .execute();
+}
+
+export async function removeFavorite(db: Querier, userId: number, productId: number): Promise<void> {
+  await db.deleteFrom('favorite').where('user_id', '=', userId).where('product_id', '=', productId).execute();
+}
+
+/** The caller's favourites, newest first, each with its product as the lists show it. */
+export async function listFavorites(db: Querier, userId: number, offset: number, limit: number) {
+  const base = db
+    .selectFrom('favorite as f')
+    .innerJoin('product as p', 'p.id', 'f.product_id')
+    .innerJoin('shop as s', 's.id', 'p.shop_id')
+    .where('f.user_id', '=', userId);
+  const rows = await base
+    .selectAll('p')
+    .select(['f.id as fav_row_id', 's.prefix as shop_prefix'])
+    .orderBy('f.created_at', 'desc')
+    .orderBy('f.id', 'desc')
+    .offset(offset)
+    .limit(limit)
+    .execute();
+  const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return {
+    rows: rows.map((r) => {
+      const { fav_row_id, shop_prefix, ...p } = r;
+      return { _id: String(fav_row_id), product: productRowToAnswer(p as ProductRow, shop_prefix) };
+    }),
+    total: Number(total.n),
+  };
+}

@@ -1,0 +1,171 @@
+import type { Selectable } from 'kysely';
+import { sql } from 'kysely';
+import type { Querier } from '../../db/database.js';
+import type { CategoryTable, ProductTable, SkuTable } from './schema.js';
+import { contains } from '../../core/sqlutil.js';
+import { toYuan } from '../../core/money.js';
+import { parseJson, SORT_TYPES } from './rules.js';
+
+export type ProductRow = Selectable<ProductTable>;
+export type SkuRow = Selectable<SkuTable>;
+export type CategoryRow = Selectable<CategoryTable>;
+
+export interface ProductConfig {
+  chufang?: boolean;
+  [k: string]: unknown;
+}
+
+export interface SkuSpec {
+  specList: { name: string; newAttr?: string }[];
+  attrList: { name: string; parent: string }[];
+}
+
+/** A product by id, on sale or not; callers check the shop and the flag they need. */
+export async function findProduct(db: Querier, id: number): Promise<ProductRow | undefined> {
+  return db.selectFrom('product').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** The shop that holds a product: its prefix names the product on the wire. */
+export async function shopOf(db: Querier, shopId: number) {
+  return db.selectFrom('shop').select(['id', 'database', 'prefix', 'name']).where('id', '=', shopId).executeTakeFirst();
+}
+
+export async function findSku(db: Querier, skuId: number): Promise<SkuRow | undefined> {
+  return db.selectFrom('product_sku').selectAll().where('id', '=', skuId).executeTakeFirst();
+}
+
+export async function listSkus(db: Querier, productId: number): Promise<SkuRow[]> {
+  return db.selectFrom('product_sku').selectAll().where('product_id', '=', productId).orderBy('sort').orderBy('id').execute();
+}
+
+/** The first SKU of a product, the one used when the buyer chose none. */
+export async function firstSku(db: Querier, productId: number): Promise<SkuRow | undefined> {
+  return db.selectFrom('product_sku').selectAll().where('product_id', '=', productId).orderBy('sort').orderBy('id').limit(1).executeTakeFirst();
+}
+
+export interface ListQuery {
+  shopId: number;
+  sortType: number;
+  isHot?: boolean;
+  cateName?: string;
+  title?: string;
+  jxcid?: string;
+  offset: number;
+  limit: number;
+}
+
+/** Goods on sale in one shop, filtered and sorted as a list page asks. */
+export async function listProducts(db: Querier, q: ListQuery): Promise<{ rows: ProductRow[]; total: number }> {
+  let base = db.selectFrom('product').where('shop_id', '=', q.shopId).where('is_on_sale', '=', 1);
+  if (q.isHot) base = base.where('is_hot', '=', 1);
+  if (q.cateName) base = base.where((eb) => eb.or([eb('cate_name', '=', q.cateName!), eb('first_cate_name', '=', q.cateName!)]));
+  if (q.title) base = base.where(contains('title', q.title));
+  if (q.jxcid) base = base.where('jxcid', '=', q.jxcid);
+  let sel = base.selectAll();
+  switch (q.sortType) {
+    case SORT_TYPES.sales:
+      sel = sel.orderBy('sales', 'desc');
+      break;
+    case SORT_TYPES.priceDown:
+      sel = sel.orderBy('price', 'desc');
+      break;
+    case SORT_TYPES.priceUp:
+      sel = sel.orderBy('price', 'asc');
+      break;
+    case SORT_TYPES.rating:
+      sel = sel.orderBy('rating_ratio', 'desc').orderBy('sales', 'desc');
+      break;
+    default:
+      sel = sel.orderBy('sort', 'desc').orderBy('is_hot', 'desc').orderBy('sales', 'desc');
+  }
+  // The id breaks ties so that pages never repeat or skip a row.
+  const rows = await sel.orderBy('id', 'desc').offset(q.offset).limit(q.limit).execute();
+  const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return { rows, total: Number(total.n) };
+}
+
+export async function listCategories(db: Querier, shopId: number): Promise<CategoryRow[]> {
+  return db.selectFrom('product_category').selectAll().where('shop_id', '=', shopId).orderBy('sort').orderBy('id').execute();
+}
+
+export async function addView(db: Querier, id: number): Promise<void> {
+  await db.updateTable('product').set({ look_num: sql<number>`look_num + 1` }).where('id', '=', id).execute();
+}
+
+/**
+ * Takes `n` units of a SKU and of its product, only while both have them.
+ * Run inside the write transaction that also writes the order; false means
+ * not enough stock and nothing was taken.
+ */
+export async function takeStock(trx: Querier, productId: number, skuId: number, n: number): Promise<boolean> {
+  const s = await trx
+    .updateTable('product_sku')
+    .set({ stock: sql<number>`stock - ${n}` })
+    .where('id', '=', skuId)
+    .where('product_id', '=', productId)
+    .where('stock', '>=', n)
+    .executeTakeFirst();
+  if (Number(s.numUpdatedRows) !== 1) return false;
+  const p = await trx
+    .updateTable('product')
+    .set({ stock: sql<number>`stock - ${n}`, sales: sql<number>`sales + ${n}` })
+    .where('id', '=', productId)
+    .where('stock', '>=', n)
+    .executeTakeFirst();
+  return Number(p.numUpdatedRows) === 1;
+}
+
+/** Gives units back (a cancelled or refunded order). */
+export async function returnStock(trx: Querier, productId: number, skuId: number, n: number): Promise<void> {
+  await trx.updateTable('product_sku').set({ stock: sql<number>`stock + ${n}` }).where('id', '=', skuId).execute();
+  await trx
+    .updateTable('product')
+    .set({ stock: sql<number>`stock + ${n}`, sales: sql<number>`max(sales - ${n}, 0)` })
+    .where('id', '=', productId)
+    .execute();
+}
+
+export function skuRowToAnswer(s: SkuRow) {
+  return {
+    _id: String(s.id),
+    product_id: String(s.product_id),
+    name: s.name,
+    image: s.image,
+    price: toYuan(s.price),
+    pifa: toYuan(s.pifa),
+    market_price: toYuan(s.market_price),
+    stock: s.stock,
+  };
+}
+
+/** A product as the customer side reads it (lists and detail share the fields). */
+export function productRowToAnswer(p: ProductRow, prefix: string) {
+  return {
+    _id: String(p.id),
+    prefix,
+    title: p.title,
+    title2: p.title2,
+    guige: p.guige,
+    fac: p.fac,
+    first_cate_name: p.first_cate_name,
+    cate_name: p.cate_name,
+    config: parseJson<ProductConfig>(p.config, {}),
+    thumb: p.thumb,
+    images: parseJson<string[]>(p.images, []),
+    price: toYuan(p.price),
+    pifa: toYuan(p.pifa),
+    market_price: toYuan(p.market_price),
+    youfei: toYuan(p.youfei),
+    yunfei: toYuan(p.yunfei),
+    sales: p.sales,
+    stock: p.stock,
+    look_num: p.look_num,
+    rating_ratio: p.rating_ratio,
+    jxcid: p.jxcid,
+    company: p.company,
+    comname: p.comname,
+    is_hot: p.is_hot,
+  };
+}
+
+export type ProductAnswer = ReturnType<typeof productRowToAnswer>;

@@ -1,0 +1,143 @@
+import type { Kysely } from 'kysely';
+import type { Generated } from 'kysely';
+import type { NamedMigration } from '../../db/modules.js';
+import type { Id } from '../../db/types.js';
+
+/** Money columns are integer fen; texts default to '' so rows map without null checks. */
+export interface ProductTable {
+  id: Id;
+  shop_id: number;
+  title: string;
+  title2: Generated<string>;
+  guige: Generated<string>;
+  fac: Generated<string>;
+  first_cate_name: Generated<string>;
+  cate_name: Generated<string>;
+  /** JSON object; `chufang` true marks prescription goods. */
+  config: Generated<string>;
+  thumb: Generated<string>;
+  /** JSON list of picture addresses. */
+  images: Generated<string>;
+  content: Generated<string>;
+  price: Generated<number>;
+  pifa: Generated<number>;
+  market_price: Generated<number>;
+  /** Postage in fen; 0 is free postage. */
+  youfei: Generated<number>;
+  /** Order amount in fen above which postage is free. */
+  yunfei: Generated<number>;
+  sales: Generated<number>;
+  stock: Generated<number>;
+  look_num: Generated<number>;
+  /** Share of good ratings in percent. */
+  rating_ratio: Generated<number>;
+  /** Barcode, searched by a scan. */
+  jxcid: Generated<string>;
+  company: Generated<string>;
+  comname: Generated<string>;
+  /** JSON `{specList, attrList}` of the specification builder. */
+  sku_spec: Generated<string>;
+  is_hot: Generated<number>;
+  /** 1 while the product is listed (on sale). */
+  is_on_sale: Generated<number>;
+  sort: Generated<number>;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface SkuTable {
+  id: Id;
+  product_id: number;
+  /** The specification values joined by one blank, in specification order. */
+  name: string;
+  image: Generated<string>;
+  price: Generated<number>;
+  pifa: Generated<number>;
+  market_price: Generated<number>;
+  stock: Generated<number>;
+  sort: Generated<number>;
+}
+
+export interface CategoryTable {
+  id: Id;
+  shop_id: number;
+  name: string;
+  sort: Generated<number>;
+}
+
+declare module '../../db/types.js' {
+  interface Database {
+    product: ProductTable;
+    product_sku: SkuTable;
+    product_category: CategoryTable;
+  }
+}
+
+export const migrations: NamedMigration[] = [
+  {
+    name: '0100_product',
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('product')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('shop_id', 'integer', (c) => c.notNull())
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('title2', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('guige', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('fac', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('first_cate_name', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('cate_name', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('config', 'text', (c) => c.notNull().defaultTo('{}'))
+        .addColumn('thumb', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('images', 'text', (c) => c.notNull().defaultTo('[]'))
+        .addColumn('content', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('price', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('pifa', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('market_price', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('youfei', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('yunfei', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('sales', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('stock', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('look_num', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('rating_ratio', 'integer', (c) => c.notNull().defaultTo(100))
+        .addColumn('jxcid', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('company', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('comname', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('sku_spec', 'text', (c) => c.notNull().defaultTo('{}'))
+        .addColumn('is_hot', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('is_on_sale', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('updated_at', 'integer', (c) => c.notNull())
+        .execute();
+      // Lists always filter by shop and on-sale flag, then sort by one figure.
+      await db.schema.createIndex('product_shop_sales').on('product').columns(['shop_id', 'is_on_sale', 'sales']).execute();
+      await db.schema.createIndex('product_shop_price').on('product').columns(['shop_id', 'is_on_sale', 'price']).execute();
+      await db.schema.createIndex('product_shop_cate').on('product').columns(['shop_id', 'cate_name']).execute();
+      await db.schema.createIndex('product_shop_jxcid').on('product').columns(['shop_id', 'jxcid']).execute();
+
+      await db.schema
+        .createTable('product_sku')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('product_id', 'integer', (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('image', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('price', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('pifa', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('market_price', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('stock', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.createIndex('product_sku_product').on('product_sku').columns(['product_id', 'sort']).execute();
+
+      await db.schema
+        .createTable('product_category')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('shop_id', 'integer', (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.createIndex('product_category_shop').on('product_category').columns(['shop_id', 'sort']).execute();
+    },
+  },
+];
