@@ -51,7 +51,7 @@ export function statusInfo(code: number): StatusInfo {
 }
 
 /** What happened to an order; each names the moves it may make. */
-export type OrderEvent = 'pay' | 'cancel' | 'timeout';
+export type OrderEvent = 'pay' | 'cancel' | 'timeout' | 'receive' | 'refund' | 'returnRequest';
 
 interface Move {
   from: readonly OrderStatusCode[];
@@ -66,7 +66,17 @@ export const MOVES: Record<OrderEvent, Move> = {
   pay: { from: [0], to: 1, refused: '订单当前状态不能支付', log: '订单已支付' },
   cancel: { from: [0], to: 10, refused: '只有待付款的订单可以取消', log: '订单已取消' },
   timeout: { from: [0], to: 10, refused: '订单已不是待付款状态', log: '订单超时未支付，已自动取消' },
+  receive: { from: [2], to: 3, refused: '只有待收货的订单可以确认收货', log: '买家已确认收货' },
+  refund: { from: [1], to: 16, refused: '只有待发货的订单可以申请退款', log: '买家申请退款' },
+  returnRequest: { from: [2], to: 12, refused: '只有待收货的订单可以申请退货', log: '买家申请退货' },
 };
+
+/** Only ended orders may leave the buyer's list; deleting changes no status. */
+export const USER_DELETABLE: readonly OrderStatusCode[] = [10, 11];
+
+export function assertUserDeletable(current: number): void {
+  if (!(USER_DELETABLE as readonly number[]).includes(current)) throw fail('只有已关闭或已退款的订单可以删除');
+}
 
 /** The status after `event`, or the move's refusal. */
 export function nextStatus(current: number, event: OrderEvent): OrderStatusCode {
