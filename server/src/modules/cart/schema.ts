@@ -12,6 +12,12 @@ export interface CartTable {
   number: number;
   checked: Generated<number>;
   created_at: number;
+  /** What the entry showed when it was added, so that an entry whose goods are gone still reads. */
+  title: Generated<string>;
+  sku_name: Generated<string>;
+  image: Generated<string>;
+  /** Retail price in fen at the time of adding. */
+  price: Generated<number>;
 }
 
 declare module '../../db/types.js' {
@@ -36,6 +42,17 @@ export const migrations: NamedMigration[] = [
         .addColumn('created_at', 'integer', (c) => c.notNull())
         .execute();
       await db.schema.createIndex('cart_user').on('cart').columns(['user_id', 'shop_id']).execute();
+    },
+  },
+  {
+    name: '0300_cart_snapshot',
+    async up(db: Kysely<unknown>) {
+      for (const col of ['title', 'sku_name', 'image'] as const) {
+        await db.schema.alterTable('cart').addColumn(col, 'text', (c) => c.notNull().defaultTo('')).execute();
+      }
+      await db.schema.alterTable('cart').addColumn('price', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      // One entry per SKU: adding the same SKU again raises its quantity.
+      await db.schema.createIndex('cart_user_sku').unique().on('cart').columns(['user_id', 'shop_id', 'sku_id']).execute();
     },
   },
 ];
