@@ -1,0 +1,40 @@
+import type { Querier } from '../../db/database.js';
+import { ERASED_USER, defaultNickname } from './account.rules.js';
+
+/** SQLite's answer when a unique column (user name, mobile) is already taken. */
+export const isUniqueViolation = (e: unknown) => e instanceof Error && /UNIQUE constraint failed/.test(e.message);
+
+export async function insertMobileUser(db: Querier, mobile: string, passwordHash: string): Promise<number> {
+  const r = await db
+    .insertInto('user')
+    .values({ mobile, mobile_confirmed: 1, password_hash: passwordHash, nickname: defaultNickname(mobile), created_at: Date.now() })
+    .executeTakeFirstOrThrow();
+  return Number(r.insertId);
+}
+
+export async function setPasswordHash(db: Querier, id: number, hash: string): Promise<void> {
+  await db.updateTable('user').set({ password_hash: hash }).where('id', '=', id).execute();
+}
+
+export async function setPayPasswordHash(db: Querier, id: number, hash: string): Promise<void> {
+  await db.updateTable('user').set({ pay_password_hash: hash }).where('id', '=', id).execute();
+}
+
+export async function setMobile(db: Querier, id: number, mobile: string | null): Promise<void> {
+  await db
+    .updateTable('user')
+    .set({ mobile, mobile_confirmed: mobile ? 1 : 0 })
+    .where('id', '=', id)
+    .execute();
+}
+
+export async function setWeixinIds(db: Querier, id: number, ids: Record<string, string>): Promise<void> {
+  await db.updateTable('user').set({ wx_openid: JSON.stringify(ids) }).where('id', '=', id).execute();
+}
+
+/** Closes an account: personal fields erased, sessions and memberships gone. */
+export async function eraseUser(db: Querier, id: number): Promise<void> {
+  await db.updateTable('user').set(ERASED_USER).where('id', '=', id).execute();
+  await db.deleteFrom('token').where('user_id', '=', id).execute();
+  await db.deleteFrom('user_belong').where('user_id', '=', id).execute();
+}

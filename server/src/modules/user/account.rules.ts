@@ -1,0 +1,45 @@
+import type { AttemptRule } from '../../core/attempts.js';
+
+/** A log-in password: 6 to 18 letters, digits or "_", beginning with a letter. */
+export const PASSWORD_RE = /^[A-Za-z]\w{5,17}$/;
+export const PASSWORD_MSG = '密码以字母开头，长度在6~18之间，只能包含字母、数字和下划线';
+
+/** The payment keyboard has six digits, so the payment password has six. */
+export const PAY_PASSWORD_RE = /^\d{6}$/;
+
+export const MOBILE_RE = /^1[3-9]\d{9}$/;
+
+/** Guesses of the old password when changing it, per account. */
+export const OLD_PASSWORD_RULE: AttemptRule = {
+  kind: 'old-password',
+  limit: 5,
+  windowMs: 15 * 60_000,
+  message: '原密码错误次数过多，请15分钟后再试',
+};
+
+/** The name a new account shows until the user sets one: "用户" and the mobile's last four digits. */
+export const defaultNickname = (mobile: string) => `用户${mobile.slice(-4)}`;
+
+/**
+ * What closing an account leaves of the user row: the id (so orders the shop
+ * must keep still point somewhere) and the balance, nothing that names or
+ * reaches the person.
+ */
+export const ERASED_USER = {
+  status: 'closed',
+  username: null,
+  mobile: null,
+  mobile_confirmed: 0,
+  password_hash: '',
+  pay_password_hash: null,
+  nickname: '已注销用户',
+  avatar: '',
+  gender: 0,
+  birthday: null,
+  sign: '',
+  identity: '',
+  real_name: '',
+  address: '{}',
+  wx_openid: '{}',
+  receive_push: 0,
+} as const;
