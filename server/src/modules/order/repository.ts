@@ -1,0 +1,142 @@
+import type { Insertable, Selectable, Updateable } from 'kysely';
+import type { Querier } from '../../db/database.js';
+import { toYuan } from '../../core/money.js';
+import { parseJson } from '../product/rules.js';
+import type { OrderLineTable, OrderLogTable, OrderTable } from './schema.js';
+import { MOVES, statusInfo, type OrderEvent } from './status.js';
+import { priceData } from './rules.js';
+
+export type OrderRow = Selectable<OrderTable>;
+export type LineRow = Selectable<OrderLineTable>;
+export type LogRow = Selectable<OrderLogTable>;
+
+export async function insertOrder(
+  trx: Querier,
+  row: Omit<Insertable<OrderTable>, 'updated_at'>,
+  lines: Omit<Insertable<OrderLineTable>, 'order_id'>[],
+): Promise<number> {
+  const r = await trx.insertInto('orders').values({ ...row, updated_at: row.add_time }).executeTakeFirstOrThrow();
+  const id = Number(r.insertId);
+  if (lines.length) await trx.insertInto('order_line').values(lines.map((l) => ({ ...l, order_id: id }))).execute();
+  return id;
+}
+
+export async function findById(db: Querier, id: number): Promise<OrderRow | undefined> {
+  return db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function findByUid(db: Querier, uid: string): Promise<OrderRow | undefined> {
+  return db.selectFrom('orders').selectAll().where('uid', '=', uid).executeTakeFirst();
+}
+
+export async function findByNumber(db: Querier, orderNumber: string): Promise<OrderRow | undefined> {
+  return db.selectFrom('orders').selectAll().where('order_number', '=', orderNumber).executeTakeFirst();
+}
+
+/** The caller's own order by its number; another user's reads as missing. */
+export async function findOwnByNumber(db: Querier, userId: number, orderNumber: string): Promise<OrderRow | undefined> {
+  return db.selectFrom('orders').selectAll().where('order_number', '=', orderNumber).where('user_id', '=', userId).executeTakeFirst();
+}
+
+export async function linesOf(db: Querier, orderId: number): Promise<LineRow[]> {
+  return db.selectFrom('order_line').selectAll().where('order_id', '=', orderId).orderBy('id').execute();
+}
+
+export async function logsOf(db: Querier, orderId: number): Promise<LogRow[]> {
+  return db.selectFrom('order_log').selectAll().where('order_id', '=', orderId).orderBy('time', 'desc').orderBy('id', 'desc').execute();
+}
+
+export async function addLog(db: Querier, orderId: number, title: string, o: { tip?: string; actor?: string; at?: number } = {}): Promise<void> {
+  await db
+    .insertInto('order_log')
+    .values({ order_id: orderId, time: o.at ?? Date.now(), title, tip: o.tip ?? '', actor: o.actor ?? 'system' })
+    .execute();
+}
+
+/**
+ * Applies one move of the status machine by a conditional update: it changes
+ * the order only while its status is one the move starts from, so of two
+ * racing moves only one wins. False when the order was no longer there.
+ */
+export async function moveStatus(
+  trx: Querier,
+  orderId: number,
+  event: OrderEvent,
+  set: Updateable<OrderTable> = {},
+  log: { tip?: string; actor?: string; at?: number } = {},
+): Promise<boolean> {
+  const m = MOVES[event];
+  const at = log.at ?? Date.now();
+  const r = await trx
+    .updateTable('orders')
+    .set({ ...set, status: m.to, updated_at: at })
+    .where('id', '=', orderId)
+    .where('status', 'in', m.from as number[])
+    .executeTakeFirst();
+  if (Number(r.numUpdatedRows) !== 1) return false;
+  await addLog(trx, orderId, m.log, { ...log, at });
+  return true;
+}
+
+/** Unpaid orders whose time to pay has run out. */
+export async function listExpired(db: Querier, at: number, limit = 100): Promise<OrderRow[]> {
+  return db.selectFrom('orders').selectAll().where('status', '=', 0).where('expire_time', '<=', at).orderBy('expire_time').limit(limit).execute();
+}
+
+export function lineToAnswer(l: LineRow) {
+  return {
+    _id: String(l.id),
+    product_id: String(l.product_id),
+    prefix: l.prefix,
+    image: l.image,
+    title: l.title,
+    title2: l.title2 || l.sku_name,
+    sku: l.sku_id ? { _id: String(l.sku_id), name: l.sku_name } : null,
+    price: toYuan(l.price),
+    number: l.number,
+    youfei: toYuan(l.youfei),
+    rated: l.rated === 1,
+  };
+}
+
+const PAY_TYPE_TEXT: Record<string, string> = {
+  balance: '余额支付',
+  jizhan: '记账支付',
+  wxpay: '微信支付',
+  alipay: '支付宝支付',
+  toutiao: '抖音支付',
+};
+export const payTypeText = (t: string) => PAY_TYPE_TEXT[t] ?? '在线支付';
+
+/** The order record as the customer's pages read it. */
+export function orderToAnswer(o: OrderRow, lines: LineRow[], logs: LogRow[] = []) {
+  const info = statusInfo(o.status);
+  const express = parseJson<Record<string, unknown> | null>(o.express_info || 'null', null);
+  const refundExpress = parseJson<Record<string, unknown> | null>(o.refund_express_info || 'null', null);
+  const refundData = parseJson<unknown>(o.refund_express_data || 'null', null);
+  const payData = parseJson<Record<string, unknown> | null>(o.pay_data || 'null', null);
+  return {
+    _id: o.uid,
+    order_number: o.order_number,
+    status: o.status,
+    status_text: info.text,
+    statusText: info.detail,
+    status_tip: info.tip,
+    add_time: o.add_time,
+    pay_time: o.pay_time,
+    products: lines.map(lineToAnswer),
+    product_number: o.product_number,
+    price_data: priceData({ goods: o.goods_money, postage: o.youfei_money, coupon: o.coupon_money, full: o.full_money, pay: o.pay_money }),
+    ...(payData ? { pay_data: payData } : {}),
+    ...(o.pay_type ? { pay_type: o.pay_type } : {}),
+    address: parseJson<Record<string, unknown>>(o.address, {}),
+    remarks: o.remarks,
+    ifstore: o.ifstore === 1,
+    timeline: logs.map((l) => ({ time: l.time, title: l.title, ...(l.tip ? { tip: l.tip } : {}) })),
+    ...(express ? { express_info: express } : {}),
+    ...(o.logistic_code ? { logistic_code: o.logistic_code } : {}),
+    ...(refundExpress ? { refund_express_info: refundExpress } : {}),
+    ...(refundData !== null ? { refund_express_data: refundData } : {}),
+    business: o.business === 1,
+  };
+}

@@ -1,0 +1,80 @@
+import type { Kysely } from 'kysely';
+import type { Generated } from 'kysely';
+import type { NamedMigration } from '../../db/modules.js';
+import type { Id } from '../../db/types.js';
+
+/**
+ * One payment per trade number (`out_trade_no`): an order's number or a
+ * top-up's. The channel may change while it is unpaid (the buyer switches
+ * from WeChat to Alipay); once paid it never changes again.
+ */
+export interface PaymentTable {
+  id: Id;
+  out_trade_no: string;
+  /** 'goods' (an order) or 'recharge' (a wallet top-up). */
+  kind: string;
+  user_id: number;
+  shop_id: number;
+  /** 'balance', 'jizhan', 'wxpay', 'alipay', 'toutiao', 'shouqianba:wxpay', … */
+  provider: string;
+  /** Amount the channel must report, fen. */
+  amount: number;
+  /** 0 awaiting the payer, 1 paid. */
+  status: Generated<number>;
+  transaction_id: Generated<string>;
+  title: Generated<string>;
+  /** How many paid notifications arrived (a channel repeats them). */
+  notify_count: Generated<number>;
+  created_at: number;
+  paid_at: number | null;
+}
+
+/** Customers a shop lets buy on account ("记账"), with their credit limit. */
+export interface JizhanAccountTable {
+  user_id: number;
+  shop_id: number;
+  /** Fen. */
+  credit_limit: number;
+  /** Fen owed so far. */
+  used: Generated<number>;
+}
+
+declare module '../../db/types.js' {
+  interface Database {
+    payment: PaymentTable;
+    jizhan_account: JizhanAccountTable;
+  }
+}
+
+export const migrations: NamedMigration[] = [
+  {
+    name: '0420_payment',
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('payment')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('out_trade_no', 'text', (c) => c.notNull().unique())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('user_id', 'integer', (c) => c.notNull())
+        .addColumn('shop_id', 'integer', (c) => c.notNull())
+        .addColumn('provider', 'text', (c) => c.notNull())
+        .addColumn('amount', 'integer', (c) => c.notNull())
+        .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('transaction_id', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('title', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('notify_count', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('paid_at', 'integer')
+        .execute();
+      await db.schema.createIndex('payment_user').on('payment').columns(['user_id', 'created_at']).execute();
+      await db.schema
+        .createTable('jizhan_account')
+        .addColumn('user_id', 'integer', (c) => c.notNull())
+        .addColumn('shop_id', 'integer', (c) => c.notNull())
+        .addColumn('credit_limit', 'integer', (c) => c.notNull())
+        .addColumn('used', 'integer', (c) => c.notNull().defaultTo(0))
+        .addPrimaryKeyConstraint('jizhan_account_pk', ['user_id', 'shop_id'])
+        .execute();
+    },
+  },
+];

@@ -1,0 +1,54 @@
+import { sql } from 'kysely';
+import type { Querier } from '../../db/database.js';
+
+export interface Movement {
+  userId: number;
+  shopId?: number;
+  /** Signed fen. */
+  amount: number;
+  kind: 'pay' | 'recharge' | 'refund' | 'adjust';
+  title: string;
+  outTradeNo: string;
+  at?: number;
+}
+
+/**
+ * Moves a balance by one conditional update and writes its ledger row. Run
+ * inside the caller's write transaction. A debit that the balance does not
+ * cover changes nothing and answers false; the ledger's unique trade index
+ * makes a second movement of the same kind for one trade fail the transaction.
+ */
+export async function moveMoney(trx: Querier, m: Movement): Promise<{ ok: true; balance: number } | { ok: false }> {
+  const r = await trx
+    .updateTable('user')
+    .set({ money: sql<number>`money + ${m.amount}` })
+    .where('id', '=', m.userId)
+    .where(sql<boolean>`money + ${m.amount} >= 0`)
+    .executeTakeFirst();
+  if (Number(r.numUpdatedRows) !== 1) return { ok: false };
+  const u = await trx.selectFrom('user').select('money').where('id', '=', m.userId).executeTakeFirstOrThrow();
+  await trx
+    .insertInto('money_log')
+    .values({
+      user_id: m.userId,
+      shop_id: m.shopId ?? 0,
+      amount: m.amount,
+      balance: u.money,
+      kind: m.kind,
+      title: m.title,
+      out_trade_no: m.outTradeNo,
+      created_at: m.at ?? Date.now(),
+    })
+    .execute();
+  return { ok: true, balance: u.money };
+}
+
+export async function hasMovement(db: Querier, kind: string, outTradeNo: string): Promise<boolean> {
+  const r = await db.selectFrom('money_log').select('id').where('kind', '=', kind).where('out_trade_no', '=', outTradeNo).executeTakeFirst();
+  return !!r;
+}
+
+export async function balanceOf(db: Querier, userId: number): Promise<number> {
+  const u = await db.selectFrom('user').select('money').where('id', '=', userId).executeTakeFirst();
+  return u?.money ?? 0;
+}
