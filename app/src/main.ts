@@ -1,6 +1,6 @@
 import { createApp, h } from 'vue';
 import KitApp from '@/kit/KitApp.vue';
-import { browserHistory, configureRouter, start } from '@/kit';
+import { browserHistory, configureRouter, getCurrentPages, navigateBack, navigateTo, start } from '@/kit';
 import { loadSettings, settings } from '@/common/settings';
 import { $user } from '@/common/session';
 import { appLifecycle, TABS } from '@/common/shell';
@@ -19,6 +19,8 @@ async function boot() {
     history: browserHistory(),
   });
   appLifecycle();
+  // Lets the benchmarks and journeys drive the page stack as a page would.
+  (window as unknown as { __kelvoKit: object }).__kelvoKit = { navigateTo, navigateBack, getCurrentPages };
   createApp({ render: () => h(KitApp, { tabs: TABS }) }).mount('#app');
   await start(location.pathname.replace(/^\//, '') + location.search);
 }

@@ -24,6 +24,30 @@ class ImmediateDialect extends SqliteDialect {
   }
 }
 
+/**
+ * Kysely prepares every query anew; preparing costs more than running most of
+ * ours. The same SQL text gets the same prepared statement back.
+ */
+function withStatementCache(raw: SQLite.Database): SQLite.Database {
+  const cache = new Map<string, SQLite.Statement>();
+  const prepare = (text: string) => {
+    let st = cache.get(text);
+    if (!st) {
+      if (cache.size >= 2000) cache.clear();
+      st = raw.prepare(text);
+      cache.set(text, st);
+    }
+    return st;
+  };
+  return new Proxy(raw, {
+    get(target, prop) {
+      if (prop === 'prepare') return prepare;
+      const v = Reflect.get(target, prop, target) as unknown;
+      return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(target) : v;
+    },
+  });
+}
+
 export function openDatabase(dataDir: string): { db: DB; raw: SQLite.Database } {
   let file = ':memory:';
   if (dataDir !== ':memory:') {
@@ -35,7 +59,7 @@ export function openDatabase(dataDir: string): { db: DB; raw: SQLite.Database } 
   raw.pragma('synchronous = NORMAL');
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new ImmediateDialect(raw) });
+  const db = new Kysely<Database>({ dialect: new ImmediateDialect(withStatementCache(raw)) });
   return { db, raw };
 }
 

@@ -11,6 +11,7 @@ import { Codes } from '../core/errors.js';
 import { openDatabase, type DB } from '../db/database.js';
 import { migrateToLatest, runSeeds } from '../db/modules.js';
 import { artworkFor } from './artwork.js';
+import { forgetShops } from '../modules/shop/repository.js';
 import { fnRoutes } from './fn.js';
 import { storageRoutes } from './storage.js';
 
@@ -33,6 +34,7 @@ async function seedIfNew(db: DB, settings: Settings): Promise<boolean> {
 
 export async function buildServer(settings: Settings): Promise<KelvoServer> {
   const { db } = openDatabase(settings.dataDir);
+  forgetShops();
   await migrateToLatest(db as never);
   const seeded = await seedIfNew(db, settings);
   const registry = buildRegistry(await loadActions());
@@ -63,6 +65,11 @@ export async function buildServer(settings: Settings): Promise<KelvoServer> {
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024 } });
   await app.register(fnRoutes, deps);
   await app.register(storageRoutes, deps);
+
+  // Health check for load balancers; also the constant-answer ceiling in the benchmarks.
+  const health = { code: 0, msg: '', status: 'ok' };
+  app.get('/healthz', async () => health);
+  app.post('/healthz', async () => health);
 
   app.get('/kelvo-config.json', async (_req, reply) => {
     reply.header('cache-control', 'no-cache');

@@ -8,8 +8,30 @@ export type ShopRow = Selectable<ShopTable>;
 
 export const toShop = (r: ShopRow): Shop => ({ id: r.id, database: r.database, prefix: r.prefix, name: r.name });
 
+/**
+ * Every call looks its shop up, and shops change rarely: lookups are kept for
+ * a few seconds. Several servers behind one address see a change within that time.
+ */
+const SHOP_TTL_MS = 5000;
+const shopCache = new Map<string, { at: number; row: ShopRow | undefined }>();
+
+async function cached(key: string, load: () => Promise<ShopRow | undefined>): Promise<ShopRow | undefined> {
+  const hit = shopCache.get(key);
+  const now = Date.now();
+  if (hit && now - hit.at < SHOP_TTL_MS) return hit.row;
+  const row = await load();
+  if (shopCache.size > 500) shopCache.clear();
+  shopCache.set(key, { at: now, row });
+  return row;
+}
+
+/** Forget cached lookups (after a shop is changed, and between tests). */
+export function forgetShops(): void {
+  shopCache.clear();
+}
+
 export async function findByDatabase(db: Querier, database: string): Promise<ShopRow | undefined> {
-  return db.selectFrom('shop').selectAll().where('database', '=', database).executeTakeFirst();
+  return cached(`db:${database}`, () => db.selectFrom('shop').selectAll().where('database', '=', database).executeTakeFirst());
 }
 
 export async function findByPrefix(db: Querier, prefix: string): Promise<ShopRow | undefined> {
@@ -17,7 +39,7 @@ export async function findByPrefix(db: Querier, prefix: string): Promise<ShopRow
 }
 
 export async function findDefault(db: Querier): Promise<ShopRow | undefined> {
-  return db.selectFrom('shop').selectAll().orderBy('is_default', 'desc').orderBy('id').limit(1).executeTakeFirst();
+  return cached('default', () => db.selectFrom('shop').selectAll().orderBy('is_default', 'desc').orderBy('id').limit(1).executeTakeFirst());
 }
 
 export async function listShops(db: Querier, q: { name?: string; offset: number; limit: number }) {

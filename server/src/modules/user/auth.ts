@@ -11,13 +11,11 @@ export type Authentication =
 /** Reads the bearer token of a call. A closed account's tokens read as expired. */
 export async function authenticate(db: DB, token: string | null, ttlMs: number, at = Date.now()): Promise<Authentication> {
   if (!token) return { state: 'none' };
-  const row = await repo.findToken(db, tokenHash(token));
-  if (!row || row.expires_at <= at) return { state: 'expired' };
-  const u = await repo.findById(db, row.user_id);
-  if (!u || u.status !== 'active') return { state: 'expired' };
+  const row = await repo.findTokenOwner(db, tokenHash(token));
+  if (!row || row.expires_at <= at || row.status !== 'active') return { state: 'expired' };
   return {
     state: 'ok',
-    caller: { id: u.id, username: u.username ?? '', role: u.role, scene: u.scene },
+    caller: { id: row.user_id, username: row.username ?? '', role: row.role, scene: row.scene },
     token,
     renew: needsRenewal(row.expires_at, ttlMs, at),
   };

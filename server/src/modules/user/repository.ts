@@ -40,6 +40,16 @@ export async function findToken(db: Querier, hash: string) {
   return db.selectFrom('token').selectAll().where('hash', '=', hash).executeTakeFirst();
 }
 
+/** A token with what a call needs of its owner, in one query. */
+export async function findTokenOwner(db: Querier, hash: string) {
+  return db
+    .selectFrom('token')
+    .innerJoin('user', 'user.id', 'token.user_id')
+    .select(['token.user_id', 'token.expires_at', 'user.username', 'user.role', 'user.scene', 'user.status'])
+    .where('token.hash', '=', hash)
+    .executeTakeFirst();
+}
+
 export async function deleteToken(db: Querier, hash: string): Promise<void> {
   await db.deleteFrom('token').where('hash', '=', hash).execute();
 }
