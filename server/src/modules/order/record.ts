@@ -1,0 +1,38 @@
+import type { Querier } from '../../db/database.js';
+import type { Settings } from '../../config.js';
+import { parseJson } from '../product/rules.js';
+import { cityOf, courierTime, returnAddress, simulateTracking } from '../express/rules.js';
+import { linesOf, logsOf, orderToAnswer, type OrderRow } from './repository.js';
+
+type Express = { class?: string; shipper_name?: string; data?: unknown[]; [k: string]: unknown };
+
+/** Where shipments leave from in the simulated tracking. */
+export const SHIP_FROM = '深圳';
+
+/**
+ * The tracking lines of the delivery, newest first. In demo mode they are
+ * simulated from the time of shipping, so they advance as time goes by;
+ * otherwise they are whatever the shop stored with the shipment.
+ */
+export function deliveryTracking(o: OrderRow, settings: Pick<Settings, 'mode'>, now = Date.now()) {
+  const express = parseJson<Express | null>(o.express_info || 'null', null);
+  if (!express) return null;
+  const stored = Array.isArray(express.data) ? (express.data as { context?: string; ftime?: string }[]) : [];
+  if (settings.mode !== 'demo' || express.class !== 'Express' || !o.ship_time) {
+    return { lines: stored.map((e) => ({ time: String(e.ftime ?? ''), context: String(e.context ?? '') })), state: 0 };
+  }
+  const sim = simulateTracking({ since: o.ship_time, now, shipper: express.shipper_name ?? '快递', from: SHIP_FROM, to: cityOf(parseJson(o.address, {})) });
+  return { lines: sim.lines.map((l) => ({ time: courierTime(l.time), context: l.context })), state: sim.state };
+}
+
+/** The order record the buyer's pages read: lines, timeline, the latest tracking and where returns go. */
+export async function orderRecord(db: Querier, o: OrderRow, settings: Pick<Settings, 'mode'>, shopName: string, now = Date.now()) {
+  const [lines, logs] = await Promise.all([linesOf(db, o.id), logsOf(db, o.id)]);
+  const rec = orderToAnswer(o, lines, logs) as ReturnType<typeof orderToAnswer> & { express_info?: Express; refundAddrData?: unknown };
+  const tracking = deliveryTracking(o, settings, now);
+  if (rec.express_info && tracking) {
+    rec.express_info = { ...rec.express_info, data: tracking.lines.map((l) => ({ context: l.context, ftime: l.time })) };
+  }
+  if (o.status === 12 || o.status === 14 || rec.refund_express_info) rec.refundAddrData = returnAddress(shopName);
+  return rec;
+}
