@@ -5,7 +5,7 @@ import path from 'node:path';
 import { defineConfig, devices } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from './chromium.js';
 
-// One server per run: a free port and a new data directory with the demo seed.
+// Journeys that import `test` from fixtures.ts get a server per file; this shared one serves the rest.
 const port =
   process.env.KELVO_E2E_PORT ??
   execFileSync(process.execPath, ['-e', "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})"], { encoding: 'utf8' }).trim();
@@ -18,7 +18,8 @@ export default defineConfig({
   testDir: './tests',
   timeout: 60_000,
   expect: { timeout: 10_000 },
-  fullyParallel: true,
+  // Files run in parallel, the tests of one file in their order (they may build on each other).
+  fullyParallel: false,
   workers: process.env.CI ? 4 : 6,
   retries: process.env.CI ? 1 : 0,
   reporter: [['list']],

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from '../fixtures.js';
 import { loginAs, DEMO, topPage } from '../helpers.js';
 
 test.describe('app shell', () => {
