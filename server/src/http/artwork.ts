@@ -58,6 +58,18 @@ function menuIcon(name: string): string {
     'menu-order': ['#fa436a', '单'],
     'menu-user': ['#13c2c2', '客'],
     'menu-post': ['#9254de', '讯'],
+    // navigation entries of the demo shops
+    'nav-drug': ['#fa436a', '药'],
+    'nav-health': ['#38a169', '保'],
+    'nav-device': ['#3b8cff', '械'],
+    'nav-baby': ['#ff7a45', '婴'],
+    'nav-coupon': ['#d69e2e', '券'],
+    'nav-food': ['#ff7a45', '食'],
+    'nav-home': ['#13c2c2', '家'],
+    'nav-beauty': ['#d53f8c', '美'],
+    'nav-digital': ['#3b8cff', '数'],
+    'nav-hot': ['#fa436a', '热'],
+    'nav-want': ['#9254de', '求'],
   };
   const [c, t] = map[name] ?? ['#8c8c99', (name[0] ?? '?').toUpperCase()];
   return roundIcon(c, glyph(t, 40));
