@@ -215,6 +215,7 @@ describe('cart tab', () => {
     await confirm(w, '清空');
     expect(cloud.of('cart/kh/removeallcart')).toHaveLength(1);
     expect(w.find('.cart-bar').exists()).toBe(false);
+    expect(w.find('.mix-empty').text()).toContain('空空如也');
     expect(cloud.of('cart/kh/getCartCount')).toHaveLength(2);
   });
 
