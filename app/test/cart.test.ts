@@ -189,7 +189,10 @@ describe('cart tab', () => {
   it('checks out the ticked ids in list order, and nothing without a tick', async () => {
     const cloud = cartCloud([entry('7', { checked: false }), entry('3'), entry('5')]);
     const w = await openCart();
+    // A quantity changed just before checkout is saved before the confirmation reads the cart.
+    await click(w, '.van-stepper__plus', 1);
     await click(w, '.cart-bar-go');
+    expect(cloud.of('cart/kh/updatenumber').map((c) => c.data)).toEqual([{ id: '3', number: 2 }]);
     expect(getCurrentPages().at(-1)!.route).toBe('shopping_pages/order/createOrder');
     expect(getCurrentPages().at(-1)!.query).toEqual({ type: 'cart', ids: '3,5' });
 

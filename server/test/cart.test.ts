@@ -124,6 +124,17 @@ describe('adding to the cart', () => {
     expect(count.data).toBe(1);
   });
 
+  it('keeps one entry when the same SKU is added many times at once, and never goes past the stock', async () => {
+    const g = await goodsOf(A);
+    const answers = await Promise.all(Array.from({ length: 8 }, () => add(g, 1)));
+    expect(answers.map((a) => a.code)).toEqual(Array(8).fill(0));
+    expect((await list()).map((e) => e.number)).toEqual([8]);
+    const big = Math.ceil(g.stock / 2);
+    const more = await Promise.all([add(g, big), add(g, big)]);
+    expect(more.filter((a) => a.code === 0).length).toBeLessThanOrEqual(1);
+    expect((await list())[0]!.number).toBeLessThanOrEqual(g.stock);
+  });
+
   it('refuses quantities outside 1 to the stock and keeps the cart as it was', async () => {
     const g = await goodsOf(A);
     await add(g, g.stock - 1);

@@ -48,14 +48,15 @@ export const priceText = (price: number | undefined) => '¥' + (price === undefi
  * another entry sends the pending one at once, so that no shown quantity is
  * left unsaved.
  */
-export function quantitySaver(send: (id: string, number: number) => void, wait = 500) {
+export function quantitySaver(send: (id: string, number: number) => Promise<unknown> | void, wait = 500) {
   let pending: { id: string; number: number } | null = null;
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let inFlight: Promise<unknown> = Promise.resolve();
   const fire = () => {
     clearTimeout(timer);
     const p = pending;
     pending = null;
-    if (p) send(p.id, p.number);
+    if (p) inFlight = Promise.all([inFlight, send(p.id, p.number)]);
   };
   return {
     change(id: string, number: number) {
@@ -64,7 +65,10 @@ export function quantitySaver(send: (id: string, number: number) => void, wait =
       clearTimeout(timer);
       timer = setTimeout(fire, wait);
     },
-    /** Sends the pending save now (before the list is loaded again). */
-    flush: fire,
+    /** Sends the pending save now; resolves once every save sent so far was answered. */
+    flush(): Promise<void> {
+      fire();
+      return inFlight.then(() => undefined);
+    },
   };
 }
