@@ -167,6 +167,14 @@ describe('password recovery and change', () => {
     expect((await uc('login', { username: mobile, password: 'abc12345' })).code).not.toBe(0);
   });
 
+  it('a log-in lockout after five wrong passwords ends when its 15 minutes have passed', async () => {
+    const { mobile, password } = await register();
+    for (let i = 0; i < 5; i++) await uc('login', { username: mobile, password: 'wrong123' });
+    expect((await uc('login', { username: mobile, password })).msg).toMatch(/15分钟/);
+    await s.deps.db.updateTable('attempt').set((eb) => ({ at: eb('at', '-', 15 * 60_000) })).where('kind', '=', 'login').execute();
+    expect((await uc('login', { username: mobile, password })).code).toBe(0);
+  });
+
   it('change needs the old password, then only the new one logs in', async () => {
     const { mobile, token } = await register();
     expect((await main(s, 'user/kh/resetPwd', { oldPassword: 'nottheone', newPassword: 'second22' }, { token })).msg).toBe('原密码错误');

@@ -10,4 +10,9 @@ export async function routes(app: FastifyInstance, deps: AppDeps) {
     if (!row) return reply.code(404).send({ code: 404, msg: '没有发给这个号码的验证码' });
     return { code: row.code, type: row.type, expiresAt: row.expires_at };
   });
+  // Lets journeys send a second code to a number without waiting out the resend minute.
+  app.post<{ Params: { mobile: string } }>('/dev/sms/:mobile/skip-wait', async (req) => {
+    await repo.skipResendWait(deps.db, req.params.mobile);
+    return { code: 0, msg: '' };
+  });
 }

@@ -1,4 +1,5 @@
 import type { Querier } from '../../db/database.js';
+import { SMS_RESEND_MS } from './rules.js';
 
 /** The newest code sent to a mobile (any type), for the demo-mode reader. */
 export async function latestFor(db: Querier, mobile: string) {
@@ -44,4 +45,13 @@ export async function countWrongTry(db: Querier, id: number): Promise<void> {
 export async function useCode(db: Querier, id: number): Promise<boolean> {
   const r = await db.updateTable('sms_code').set({ used: 1 }).where('id', '=', id).where('used', '=', 0).executeTakeFirst();
   return Number(r.numUpdatedRows) === 1;
+}
+
+/** Demo mode only: moves the sends to a mobile back past the resend wait (their expiry stays). */
+export async function skipResendWait(db: Querier, mobile: string): Promise<void> {
+  await db
+    .updateTable('sms_code')
+    .set((eb) => ({ created_at: eb('created_at', '-', SMS_RESEND_MS) }))
+    .where('mobile', '=', mobile)
+    .execute();
 }
