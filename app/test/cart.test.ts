@@ -94,7 +94,7 @@ describe('cart rules on the phone', () => {
 
   it('keeps one pending quantity save and sends another entry\'s at once instead of dropping it', async () => {
     const sent: string[] = [];
-    const s = quantitySaver((id, n) => sent.push(`${id}:${n}`), 30);
+    const s = quantitySaver((id, n) => void sent.push(`${id}:${n}`), 30);
     s.change('a', 2);
     s.change('a', 3);
     s.change('a', 4);
