@@ -40,11 +40,11 @@ export function simulateTracking(o: { since: number; now: number; shipper: strin
   return { lines: reached.reverse(), state };
 }
 
-/** "yyyy-MM-dd hh:mm:ss" in China time, the way couriers write their times. */
+/** "yyyy-MM-dd hh:mm:ss" in the server's time zone, the way couriers write their times. */
 export function courierTime(ms: number): string {
-  const d = new Date(ms + 8 * HOUR);
+  const d = new Date(ms);
   const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())}`;
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
 }
 
 /** The city of an address record, for the tracking text. */
