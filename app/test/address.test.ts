@@ -338,3 +338,47 @@ describe('city groups', () => {
     expect(keys).toEqual([...keys].sort());
   });
 });
+
+describe('map service', () => {
+  it('uses the outside service only when both its key and base are configured', async () => {
+    const { settings } = await import('@/common/settings');
+    const { getMapService } = await import('@/services/map');
+    const before = { key: settings.service.qqmapWxKey, base: settings.map.base };
+    try {
+      for (const [key, base, kind] of [
+        ['', '', 'standin'],
+        ['K', '', 'standin'],
+        ['', 'https://maps.example', 'standin'],
+        ['K', 'https://maps.example', 'outside'],
+      ] as const) {
+        settings.service.qqmapWxKey = key;
+        settings.map.base = base;
+        expect(getMapService().kind).toBe(kind);
+      }
+    } finally {
+      settings.service.qqmapWxKey = before.key;
+      settings.map.base = before.base;
+    }
+  });
+
+  it('asks the outside web API with the key and reads its answers as data, failing on a non-zero status', async () => {
+    const { outsideMapService } = await import('@/services/map');
+    const asked: string[] = [];
+    const answers: unknown[] = [
+      { status: 0, result: { address: 'A', pois: [{ title: 'P', address: 'Q', location: { lat: 1, lng: 2 } }] } },
+      { status: 121, message: '此key每日调用量已达到上限' },
+    ];
+    const fetchStub = (async (u: string) => {
+      asked.push(u);
+      return new Response(JSON.stringify(answers.shift()), { status: 200 });
+    }) as unknown as typeof fetch;
+    const svc = outsideMapService({ key: 'K1', base: 'https://maps.example/', fetch: fetchStub });
+    const ok = await svc.reverseGeocoder({ location: { lat: 22.5, lng: 113.9 }, pageSize: 30, pageIndex: 1 });
+    expect(ok).toEqual({ ok: true, data: { address: 'A', ad_info: undefined, pois: [{ title: 'P', address: 'Q', location: { lat: 1, lng: 2 } }] } });
+    const u = new URL(asked[0]!);
+    expect(u.origin + u.pathname).toBe('https://maps.example/ws/geocoder/v1/');
+    expect(Object.fromEntries(u.searchParams)).toEqual({ location: '22.5,113.9', get_poi: '1', poi_options: 'page_size=30;page_index=1', key: 'K1' });
+    expect(await svc.getSuggestion({ keyword: '西湖', region: '全国', policy: 1, pageSize: 20, pageIndex: 1 })).toEqual({ ok: false, msg: '此key每日调用量已达到上限' });
+    expect(new URL(asked[1]!).searchParams.get('region')).toBe('全国');
+  });
+});
