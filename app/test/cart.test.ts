@@ -122,6 +122,11 @@ describe('cart tab', () => {
     expect(total(w)).toBe('￥37.50');
     expect(goText(w)).toBe('去结算(1)');
     expect(w.find('.cart-bar-all').exists()).toBe(true);
+    // Invalid pictures lead nowhere; a valid one opens its product.
+    await click(w, '.cart-invalid-pic');
+    expect(getCurrentPages()).toHaveLength(1);
+    await click(w, '.cart-pic', 1);
+    expect(getCurrentPages().at(-1)).toMatchObject({ route: 'shopping_pages/product/detail', query: { prefix: 'ka', id: 'p2' } });
   });
 
   it('a cart of invalid entries only has no bottom bar; "清除" removes them all in one call', async () => {
