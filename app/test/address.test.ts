@@ -382,3 +382,41 @@ describe('map service', () => {
     expect(new URL(asked[1]!).searchParams.get('region')).toBe('全国');
   });
 });
+
+describe('map view', () => {
+  it('raises begin and end for a drag and for a move by the page, and the centre follows the drag', async () => {
+    const { mount } = await import('@vue/test-utils');
+    const MapView = (await import('@/components/map-view/map-view.vue')).default;
+    const w = mount(MapView, { props: { latitude: 22.5, longitude: 113.9, scale: 15 } });
+    const m = w.find('[data-testid="map-view"]');
+    await m.trigger('pointerdown', { pointerId: 1, clientX: 100, clientY: 100 });
+    await m.trigger('pointermove', { pointerId: 1, clientX: 356, clientY: 100 });
+    await m.trigger('pointerup', { pointerId: 1, clientX: 356, clientY: 100 });
+    const c = (w.vm as unknown as { getCenterLocation: () => { latitude: number; longitude: number } }).getCenterLocation();
+    // Dragging the map 256 px to the right at zoom 15 shows what lies one tile to the west.
+    expect(c.longitude).toBeCloseTo(113.9 - 360 / 2 ** 15, 6);
+    expect(c.latitude).toBeCloseTo(22.5, 6);
+    await w.setProps({ latitude: 30, longitude: 120 });
+    expect(w.emitted('regionchange')!.map((e) => e[0])).toEqual([
+      { type: 'begin', causedBy: 'drag' },
+      { type: 'end', causedBy: 'drag' },
+      { type: 'begin', causedBy: 'update' },
+      { type: 'end', causedBy: 'update' },
+    ]);
+    expect((w.vm as unknown as { getCenterLocation: () => unknown }).getCenterLocation()).toEqual({ latitude: 30, longitude: 120 });
+    w.unmount();
+  });
+
+  it('covers the view with tiles and converts points both ways', async () => {
+    const { tilesFor, toLatLng, toPixel, tileUrl } = await import('@/components/map-view/mercator');
+    const p = toPixel(39.909, 116.39742, 15);
+    const back = toLatLng(p.x, p.y, 15);
+    expect(back.lat).toBeCloseTo(39.909, 9);
+    expect(back.lng).toBeCloseTo(116.39742, 9);
+    const tiles = tilesFor(p.x, p.y, 390, 300, 15);
+    expect(tiles.length).toBeGreaterThanOrEqual(4);
+    for (const t of tiles) expect(t.left).toBeLessThan(390);
+    expect(Math.min(...tiles.map((t) => t.left))).toBeLessThanOrEqual(0);
+    expect(tileUrl('/t/{z}/{x}/{y}.png', { x: 3, y: 4, z: 5 })).toBe('/t/5/3/4.png');
+  });
+});
