@@ -224,4 +224,25 @@ test.describe('accounts', () => {
     await expect(toast(page, '验证码错误次数过多，请重新获取')).toBeVisible();
     await expect(page).toHaveURL(/pages_app\/login\/index/);
   });
+
+  test('the agreement links open the article page, which draws rich text without its scripts', async ({ page }) => {
+    await page.goto('/pages_app/auth/register');
+    await topPage(page).getByText('《隐私权政策》').click();
+    const art = topPage(page);
+    await expect(art.locator('.mix-header-title .title')).toHaveText('文章列表');
+    await expect(art.locator('.name')).toHaveText('隐私权政策');
+    await expect(art.locator('.content')).toContainText('我们收集的信息');
+
+    // A document carrying a handler and a script address keeps its text only.
+    await page.route('**/fn/qx-shopping', async (route) => {
+      const body = route.request().postDataJSON() as { $url: string };
+      if (body.$url !== 'user/pub/getAgreement') return route.continue();
+      await route.fulfill({ json: { code: 0, msg: '', data: { name: '协议', content: '<p>正文</p><img src="/x.png" onerror="window.__hit=1"><a href="javascript:window.__hit=2">链接</a>' } } });
+    });
+    await page.goto('/pages_app/public/article?param=' + encodeURIComponent(JSON.stringify({ operation: 'qx-shopping', url: 'user/pub/getAgreement', data: { type: 1 } })));
+    const content = topPage(page).locator('.content');
+    await expect(content).toContainText('正文');
+    expect(await content.innerHTML()).not.toMatch(/onerror|javascript:/);
+    expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined();
+  });
 });
