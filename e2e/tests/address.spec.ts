@@ -60,7 +60,7 @@ test.describe('address book', () => {
     await expect(top.locator('.place-address').first()).toContainText('南山区');
     const map = top.getByTestId('map-view');
     const box = (await map.boundingBox())!;
-    const reload = page.waitForRequest((r) => r.url().includes('/fn/') && (r.postData() ?? '').includes('map/pub/geocoder'));
+    const reload = page.waitForResponse((r) => r.url().includes('/fn/') && (r.request().postData() ?? '').includes('map/pub/geocoder'));
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
     await page.mouse.move(box.x + box.width / 2 - 60, box.y + box.height / 2 + 40, { steps: 5 });

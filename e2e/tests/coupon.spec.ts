@@ -29,7 +29,8 @@ test('claim a coupon with two quick taps and find it under my coupons', async ({
   await page.goto('/pages_app/coupon/getCoupon');
   const hall = topPage(page);
   await expect(hall.locator('.mix-header-title h1')).toHaveText('领券大厅');
-  const card = hall.locator('.coupon-card', { has: page.getByRole('button', { name: '立即领取' }) }).first();
+  // A seeded coupon with plenty left, so journeys claiming at the same time never use it up.
+  const card = hall.locator('.coupon-card', { hasText: '新人专享券' });
   await expect(card).toBeVisible();
   const id = (await card.getAttribute('data-coupon'))!;
   const title = (await card.locator('.title').textContent())!;
