@@ -95,6 +95,9 @@ describe('my tab', () => {
     expect(cloud.of('coupon/kh/getcount')).toHaveLength(0);
     expect(w.find('.menu-group').exists()).toBe(false);
     expect(w.findAll('.order-entry .van-badge')).toHaveLength(0);
+    await w.findAll('.order-entry')[0]!.trigger('click');
+    await flush();
+    expect(topRoute()).toBe('pages_app/login/index');
   });
 
   it('keeps the figures when a count call fails', async () => {
