@@ -170,6 +170,37 @@ describe('log-in page', () => {
   });
 });
 
+describe('SMS code button', () => {
+  it('refuses a bad number, sends once for the typed number and counts down', async () => {
+    const cloud = fakeCloud({ 'user-center sendSmsCode': { msg: '验证码已发送' } });
+    const w = await open('pages_app/auth/register');
+    const button = () => page(w).find('.sms-code-button');
+    await button().trigger('click');
+    await flush();
+    expect(lastToast()).toBe('请输入正确的手机号码');
+    await type(w, '请输入手机号码', '13900000001');
+    await button().trigger('click');
+    await button().trigger('click');
+    await flush();
+    expect(cloud.of('sendSmsCode').map((c) => c.data)).toEqual([{ mobile: '13900000001', type: 'register' }]);
+    expect(button().text()).toBe('60秒后重新获取');
+    await sleep(1050);
+    expect(button().text()).toBe('59秒后重新获取');
+    await button().trigger('click');
+    expect(cloud.of('sendSmsCode')).toHaveLength(1);
+  });
+
+  it('shows the refusal and stays ready to send again', async () => {
+    fakeCloud({ 'user-center sendSmsCode': { code: 429, msg: '验证码发送过于频繁，请42秒后再试' } });
+    const w = await open('pages_app/auth/register');
+    await type(w, '请输入手机号码', '13900000001');
+    await page(w).find('.sms-code-button').trigger('click');
+    await flush();
+    expect(lastToast()).toBe('验证码发送过于频繁，请42秒后再试');
+    expect(page(w).find('.sms-code-button').text()).toBe('获取验证码');
+  });
+});
+
 describe('registration', () => {
   const fillAll = async (w: VueWrapper, p1: string, p2: string) => {
     await type(w, '请输入手机号码', '13900000001');
@@ -237,6 +268,31 @@ describe('member registration', () => {
     await page(w).findAll('.van-radio')[1]!.trigger('click');
     await tap(w, '立即注册');
     expect(cloud.of('huiyuan/pub/register')[0]!.data).toMatchObject({ nickname: '张三', mobile: '020-88886666', gender: 2, birthday: null, pinyin: 'zhangsan' });
+  });
+
+  it('"定位" fills the home region from the position and empties the detail address', async () => {
+    const getCurrentPosition = vi.fn((ok: PositionCallback) => ok({ coords: { latitude: 22.54, longitude: 113.94, accuracy: 10 } } as GeolocationPosition));
+    Object.defineProperty(navigator, 'geolocation', { value: { getCurrentPosition }, configurable: true });
+    const cloud = fakeCloud({ 'tools/pub/getcity': { data: { province: '广东省', city: '深圳市', district: '南山区' } } });
+    const w = await open('pages_app/auth/hregister');
+    await type(w, '请输入详细地址', '旧地址');
+    await tap(w, '定位');
+    await flush();
+    expect(cloud.of('tools/pub/getcity')[0]!.data).toEqual({ latitude: 22.54, longitude: 113.94 });
+    expect((page(w).find('input[placeholder="请选择省市区"]').element as HTMLInputElement).value).toBe('广东省 深圳市 南山区');
+    expect((page(w).find('input[placeholder="请输入详细地址"]').element as HTMLInputElement).value).toBe('');
+  });
+
+  it('"定位" asks a few times for a position that does not come, then says so', async () => {
+    const getCurrentPosition = vi.fn((_ok: PositionCallback, err: PositionErrorCallback) => err({ code: 3 } as GeolocationPositionError));
+    Object.defineProperty(navigator, 'geolocation', { value: { getCurrentPosition }, configurable: true });
+    const cloud = fakeCloud();
+    const w = await open('pages_app/auth/hregister');
+    await tap(w, '定位');
+    await flush();
+    expect(getCurrentPosition).toHaveBeenCalledTimes(3);
+    expect(lastToast()).toMatch(/定位失败/);
+    expect(cloud.calls).toHaveLength(0);
   });
 
   it.each([
