@@ -256,6 +256,26 @@ describe('order detail', () => {
     await flush();
     expect(topRoute()).toBe(TEST_TABS[0]);
   });
+  it('reloads the order after a cancel and has the list below follow', async () => {
+    let status = 0;
+    const cloud = fakeCloud({
+      'order/kh/getList': () => ({ data: [order('8', status)], totalRow: 1 }),
+      'order/kh/getcount': {},
+      'order/kh/getInfo': () => ({ data: order('8', status) }),
+      'order/kh/cancelOrder': () => ((status = 10), { msg: '订单已取消' }),
+    });
+    const w = await open('shopping_pages/order/list');
+    await w.find('.card').trigger('click');
+    await sleep(150);
+    await flush();
+    expect(topRoute()).toBe('shopping_pages/order/detail');
+    await clickText(w, '.footer .btn', '取消订单');
+    await clickText(w, '.mix-modal-confirm', '确定');
+    expect(cloud.of('order/kh/getInfo')).toHaveLength(2);
+    expect(w.find('.kit-page:not([style*="display: none"]) .footer').text()).toContain('删除订单');
+    expect(cloud.of('order/kh/getList')).toHaveLength(2);
+    expect(w.find('.card .state').text()).toBe('S10');
+  });
 });
 
 describe('shipment tracking', () => {
