@@ -6,6 +6,7 @@ import { $app, $user } from '@/common/session';
 import CreateOrder from '@/shopping_pages/order/createOrder.vue';
 import AppPay from '@/shopping_pages/payment/apppay.vue';
 import PayToutiao from '@/shopping_pages/payment/payToutiao.vue';
+import PaySqb from '@/shopping_pages/payment/pay.vue';
 import MixOrderList from '@/components/mixorderlist/mixorderlist.vue';
 import PayPasswordKeyboard from '@/components/pay-password-keyboard/pay-password-keyboard.vue';
 import { fakeCloud, flush, mountApp, TEST_TABS } from './harness';
@@ -44,6 +45,7 @@ function pageSet(extra: Record<string, ReturnType<typeof defineComponent>> = {})
     'shopping_pages/order/createOrder': CreateOrder,
     'shopping_pages/payment/apppay': AppPay,
     'shopping_pages/payment/payToutiao': PayToutiao,
+    'shopping_pages/payment/pay': PaySqb,
     'shopping_pages/order/detail': stub('detail'),
     'pages_app/set/userInfo': stub('userInfo'),
     'pages_app/auth/payPassword': stub('payPassword'),
@@ -288,6 +290,30 @@ describe('online payment', () => {
     expect(cloud.of('order/query')[0]!.data).toEqual({ out_trade_no: 'N1' });
     expect(mainBtn(w).text()).toBe('查询支付状态');
     expect(document.querySelector('.success-modal')).not.toBeNull();
+  });
+});
+
+describe('Shouqianba payment page', () => {
+  it('creates through pmr-shouqianba and polls the main function until the order is paid', async () => {
+    let paid = false;
+    const cloud = fakeCloud({
+      'config/pub/payconfig': { data: [{ value: 'wxpay', title: '微信支付', image: '' }] },
+      'pmr-shouqianba qx-shopping/pub/order': { codeUrl: 'http://x/dev/pay/N1' },
+      'order/kh/getpaydata': () => (paid ? {} : { code: 1, msg: '订单尚未支付' }),
+    });
+    $user.userInfo = { ...$user.userInfo, nickname: '小王' };
+    await mountApp(pageSet(), TEST_TABS[0]!, () => true);
+    await navigateTo(`/shopping_pages/payment/pay?data=${encodeURIComponent(JSON.stringify({ order_id: 'o1', order_number: 'N1', pay_price: 3 }))}`);
+    await flush(6);
+    document.querySelector<HTMLElement>('.main-btn')!.click();
+    await flush(8);
+    expect(cloud.of('qx-shopping/pub/order')[0]).toMatchObject({ name: 'pmr-shouqianba', data: { provider: 'wxpay', env: false, out_trade_no: 'N1', nickname: '小王', uid: 'u1' } });
+    expect(document.querySelector('.qr-box')?.getAttribute('data-code-url')).toBe('http://x/dev/pay/N1');
+    paid = true;
+    await sleep(2100);
+    await flush(8);
+    expect(cloud.of('order/kh/getpaydata')[0]!.data).toEqual({ id: 'N1', type: 'order' });
+    expect(document.querySelector<HTMLElement>('.main-btn')!.textContent).toBe('查询支付状态');
   });
 });
 
