@@ -72,12 +72,14 @@ describe('my tab', () => {
     $user.userInfo = {
       _id: 'u2',
       username: 'admin',
-      haveMenu: [{ label: '订单管理', pages: [{ label: '全部订单', image: 'order', path: 'admin_pages/Order/list', count: 4 }, { label: '敬请期待', image: 'more', path: '', count: 0 }] }],
+      haveMenu: [{ label: '订单管理', pages: [{ label: '全部订单', image: '/static/icon/menu-order.png', path: 'admin_pages/Order/list', count: 4 }, { label: '敬请期待', image: 'more-o', path: '', count: 0 }] }],
     };
     myCloud();
     const w = await openTab();
     expect(w.find('.menu-group .card-title').text()).toBe('订单管理');
     expect(w.findAll('.menu-entry').map((e) => e.text())).toEqual(['4全部订单', '敬请期待']);
+    expect(w.find('.menu-entry img').attributes('src')).toMatch(/\/static\/icon\/menu-order\.png$/);
+    expect(w.findAll('.menu-entry')[1]!.find('.van-icon-more-o').exists()).toBe(true);
     await w.findAll('.menu-entry')[1]!.trigger('click');
     await flush();
     expect(topRoute()).toBe(USER);
