@@ -144,9 +144,11 @@ export const seed: Seed = {
       if (shipped) await log(shipped, '商家已发货', `${c!.name} ${code}`);
       if (p.status === 3 || p.status === 4) await log(now - 2 * DAY, '买家已确认收货');
       if (p.status === 4) await log(now - DAY, '交易完成');
-      if (p.reason) await log(at + 2 * HOUR, p.status === 16 || p.status === 11 ? '买家申请退款' : '买家申请退货', `原因：${p.reason}`);
+      // A return is asked for after the goods went out; a refund before.
+      const askedAt = shipped ? Math.min(shipped + 2 * DAY, now - 22 * HOUR) : at + 2 * HOUR;
+      if (p.reason) await log(askedAt, shipped ? '买家申请退货' : '买家申请退款', `原因：${p.reason}`);
       if (p.status === 11) await log(at + DAY, '退款成功', '款项已原路退回');
-      if (p.status === 14) await log(at + 3 * HOUR, '商家已同意退货', STATUS_INFO[14].tip);
+      if (p.status === 14) await log(askedAt + HOUR, '商家已同意退货', STATUS_INFO[14].tip);
       if (returnSent) await log(returnSent, '买家已寄回商品', `${back.name} YT8800012345678`);
     }
   },
