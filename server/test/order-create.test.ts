@@ -181,3 +181,23 @@ describe('unpaid time-out', () => {
     expect((await s.db.selectFrom('user_coupon').select('state').where('id', '=', Number(uc.insertId)).executeTakeFirstOrThrow()).state).toBe('unused');
   });
 });
+
+describe('time-out setting', () => {
+  it('closes unpaid orders by itself once the configured time has passed', async () => {
+    const quick = await makeServer({ KELVO_ORDER_TIMEOUT_MINUTES: '0.02' });
+    try {
+      const b = await newBuyer(quick);
+      const g = await addProduct(quick, { price: 1000, stock: 2 });
+      const r = await buyNow(quick, b, g, 2);
+      expect(r.code).toBe(0);
+      const uid = (r.data as { order_id: string }).order_id;
+      const status = async () => (await quick.db.selectFrom('orders').select('status').where('uid', '=', uid).executeTakeFirstOrThrow()).status;
+      expect(await status()).toBe(0);
+      await new Promise((res) => setTimeout(res, 2600));
+      expect(await status()).toBe(10);
+      expect((await quick.db.selectFrom('product_sku').select('stock').where('id', '=', g.skuId).executeTakeFirstOrThrow()).stock).toBe(2);
+    } finally {
+      await quick.close();
+    }
+  });
+});
