@@ -140,9 +140,11 @@ describe('making an order', () => {
     const g = await addProduct(s, { price: 1500, stock: 5 });
     const conf = await main(s, 'order/kh/getBuyNowConfirmData', { product_id: String(g.productId), number: 1, sku: { _id: String(g.skuId) } }, opts(b.token));
     expect((conf.data as { coupons: { _id: string }[] }).coupons.map((x) => x._id)).toEqual([couponId]);
-    const first = await buyNow(s, b, g, 1, { coupon_id: couponId });
-    expect(first).toMatchObject({ code: 0, data: { pay_price: 10 } });
-    expect((await buyNow(s, b, g, 1, { coupon_id: couponId })).msg).toBe('优惠券不可用，请重新选择');
+    // Ten orders at once name the same coupon: one gets it, the rest are refused and take no stock.
+    const answers = await Promise.all(Array.from({ length: 10 }, () => buyNow(s, b, g, 1, { coupon_id: couponId })));
+    expect(answers.filter((a) => a.code === 0)).toEqual([expect.objectContaining({ data: expect.objectContaining({ pay_price: 10 }) })]);
+    expect(answers.filter((a) => a.code !== 0).every((a) => a.msg === '优惠券不可用，请重新选择')).toBe(true);
+    expect((await s.db.selectFrom('product_sku').select('stock').where('id', '=', g.skuId).executeTakeFirstOrThrow()).stock).toBe(4);
   });
 
   it('sells the last unit to one of 50 buyers at once', async () => {
