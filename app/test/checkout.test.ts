@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { enableAutoUnmount, mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
-import { $on, $off, getCurrentPages, navigateTo } from '@/kit';
+import { $on, $off, getCurrentPages, navigateBack, navigateTo } from '@/kit';
 import { $app, $user } from '@/common/session';
 import CreateOrder from '@/shopping_pages/order/createOrder.vue';
 import AppPay from '@/shopping_pages/payment/apppay.vue';
@@ -290,6 +290,28 @@ describe('online payment', () => {
     expect(cloud.of('order/query')[0]!.data).toEqual({ out_trade_no: 'N1' });
     expect(mainBtn(w).text()).toBe('查询支付状态');
     expect(document.querySelector('.success-modal')).not.toBeNull();
+  });
+});
+
+describe('pay component and page visibility', () => {
+  it('stops polling while the payment page is hidden and checks at once when it shows again', async () => {
+    const cloud = fakeCloud({
+      'config/pub/payconfig': { data: [] },
+      'pay-center order/create': { codeUrl: 'http://x/dev/pay/N1', out_trade_no: 'N1' },
+      'pay-center order/query': { orderPaid: false },
+    });
+    await mountApp(pageSet({ 'pages_app/other': stub('other') }), TEST_TABS[0]!, () => true);
+    await navigateTo(`/shopping_pages/payment/apppay?data=${encodeURIComponent(JSON.stringify({ order_id: 'o1', order_number: 'N1', pay_price: 3 }))}`);
+    await flush(6);
+    document.querySelector<HTMLElement>('.main-btn')!.click();
+    await flush(8);
+    await navigateTo('/pages_app/other');
+    await flush(6);
+    await sleep(2200);
+    expect(cloud.of('order/query')).toHaveLength(0);
+    await navigateBack();
+    await flush(8);
+    expect(cloud.of('order/query')).toHaveLength(1);
   });
 });
 
