@@ -250,6 +250,29 @@ describe('account security', () => {
     expect(again.token).not.toBe(token);
   });
 
+  it('erases the address book and the orders\' addresses, and waits for orders still moving', async () => {
+    const { mobile, token } = await register();
+    const id = Number((await userRow(mobile))!.id);
+    const now = Date.now();
+    await s.deps.db.insertInto('address').values({ user_id: id, name: '王五', mobile, place: '{"title":"某小区"}', created_at: now, updated_at: now }).execute();
+    const order = (n: string, status: number) => ({
+      uid: `u-${n}`, user_id: id, shop_id: 1, order_number: n, status, goods_money: 100, youfei_money: 0, coupon_money: 0, full_money: 0,
+      pay_money: 100, product_number: 1, address: JSON.stringify({ name: '王五', mobile }), add_time: now, expire_time: now, updated_at: now,
+    });
+    await s.deps.db.insertInto('orders').values([order(`done-${id}`, 4), order(`moving-${id}`, 1)]).execute();
+    expect((await main(s, 'user/kh/closeAccount', {}, { token })).msg).toMatch(/未完成的订单/);
+    expect((await userRow(id))!.status).toBe('active');
+
+    await s.deps.db.updateTable('orders').set({ status: 10 }).where('order_number', '=', `moving-${id}`).execute();
+    expect((await main(s, 'user/kh/closeAccount', {}, { token })).code).toBe(0);
+    expect(await s.deps.db.selectFrom('address').selectAll().where('user_id', '=', id).execute()).toEqual([]);
+    const kept = await s.deps.db.selectFrom('orders').select(['order_number', 'address']).where('user_id', '=', id).orderBy('order_number').execute();
+    expect(kept).toEqual([
+      { order_number: `done-${id}`, address: '{}' },
+      { order_number: `moving-${id}`, address: '{}' },
+    ]);
+  });
+
   it('does not close an account that still holds money', async () => {
     const token = await login(s, 'demo');
     const r = await main(s, 'user/kh/closeAccount', {}, { token });

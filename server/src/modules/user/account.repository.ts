@@ -32,9 +32,30 @@ export async function setWeixinIds(db: Querier, id: number, ids: Record<string, 
   await db.updateTable('user').set({ wx_openid: JSON.stringify(ids) }).where('id', '=', id).execute();
 }
 
-/** Closes an account: personal fields erased, sessions and memberships gone. */
+/** Orders still moving (unpaid, to ship, on the way, return or refund asked): closing waits for them. */
+export const OPEN_ORDER_STATUSES = [0, 1, 2, 12, 14, 16];
+
+export async function openOrderCount(db: Querier, userId: number): Promise<number> {
+  const r = await db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('status', 'in', OPEN_ORDER_STATUSES)
+    .executeTakeFirstOrThrow();
+  return Number(r.n);
+}
+
+/**
+ * Closes an account: personal fields erased, sessions and memberships gone,
+ * the address book, cart and favourites deleted. The orders stay for the
+ * shop's books, without the delivery and return addresses that named the person.
+ */
 export async function eraseUser(db: Querier, id: number): Promise<void> {
   await db.updateTable('user').set(ERASED_USER).where('id', '=', id).execute();
   await db.deleteFrom('token').where('user_id', '=', id).execute();
   await db.deleteFrom('user_belong').where('user_id', '=', id).execute();
+  await db.deleteFrom('address').where('user_id', '=', id).execute();
+  await db.deleteFrom('cart').where('user_id', '=', id).execute();
+  await db.deleteFrom('favorite').where('user_id', '=', id).execute();
+  await db.updateTable('orders').set({ address: '{}', refund_express_data: '' }).where('user_id', '=', id).execute();
 }

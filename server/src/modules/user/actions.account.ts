@@ -176,7 +176,11 @@ export const actions = [
       if (u.status !== 'active') throw fail('该账号已被停用，无法注销');
       // Money is never dropped silently with the account.
       if (u.money > 0) throw fail('账户内还有余额，请先处理后再注销');
-      await ctx.db.transaction().execute((trx) => accounts.eraseUser(trx, u.id));
+      await ctx.db.transaction().execute(async (trx) => {
+        // Checked inside the write transaction, so no order can start moving in between.
+        if ((await accounts.openOrderCount(trx, u.id)) > 0) throw fail('您还有未完成的订单，请处理完毕后再注销');
+        await accounts.eraseUser(trx, u.id);
+      });
       return { msg: '注销成功' };
     },
   }),
