@@ -175,6 +175,13 @@ describe('password recovery and change', () => {
     expect((await uc('login', { username: mobile, password })).code).toBe(0);
   });
 
+  it('checks at most five passwords of 50 log-ins sent at once, by user name or mobile', async () => {
+    const { mobile, password } = await register();
+    const all = await Promise.all(Array.from({ length: 50 }, () => uc('login', { username: mobile, password: 'wrong123' })));
+    expect(all.filter((r) => r.msg === '账号或密码错误')).toHaveLength(5);
+    expect((await uc('login', { username: mobile, password })).msg).toMatch(/15分钟/);
+  });
+
   it('change needs the old password, then only the new one logs in', async () => {
     const { mobile, token } = await register();
     expect((await main(s, 'user/kh/resetPwd', { oldPassword: 'nottheone', newPassword: 'second22' }, { token })).msg).toBe('原密码错误');
