@@ -40,6 +40,7 @@ const pages = {
   'shopping_pages/order/refundProducts': stub('refundProducts'),
   'shopping_pages/order/refundExpress': stub('refundExpress'),
   'shopping_pages/rating/add': stub('rate'),
+  'pages_app/login/index': stub('login'),
 };
 
 const toastText = () => document.body.querySelector('.van-toast__text')?.textContent ?? '';
@@ -110,6 +111,15 @@ describe('order list', () => {
     await clickText(w, '.van-tab', '全部');
     expect(cloud.of('order/kh/getList')[1]!.data).not.toHaveProperty('status');
     expect(cloud.of('order/kh/getcount').length).toBeGreaterThanOrEqual(2);
+  });
+
+  it('asks a visitor to log in instead of asking for orders', async () => {
+    $user.userInfo = {};
+    const cloud = listCloud([order('1', 1)]);
+    const w = await open('shopping_pages/order/list');
+    expect(cloud.of('order/kh/getList')).toHaveLength(0);
+    await clickText(w, '.login-btn', '去登录');
+    expect(topRoute()).toBe('pages_app/login/index');
   });
 
   it('draws a card: time, grey caption of an ended order, amount with the payment, and its buttons', async () => {
