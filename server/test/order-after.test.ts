@@ -131,6 +131,15 @@ describe('order actions', () => {
     expect(await stockOf(product.sid)).toBe(before);
   });
 
+  it('gives the stock of an order back once when cancels race', async () => {
+    const o = await firstOf(0);
+    const line = await s.db.selectFrom('order_line').innerJoin('orders', 'orders.id', 'order_line.order_id').select(['order_line.sku_id', 'order_line.number']).where('orders.uid', '=', o._id).executeTakeFirstOrThrow();
+    const before = await stockOf(line.sku_id);
+    const answers = await Promise.all(Array.from({ length: 6 }, () => main(s, 'order/kh/cancelOrder', { id: o._id }, { token: demo })));
+    expect(answers.filter((a) => a.code === 0)).toHaveLength(1);
+    expect(await stockOf(line.sku_id)).toBe(before + line.number);
+  });
+
   it('confirms receipt of a shipped order and records it in the timeline', async () => {
     const o = await firstOf(2);
     const r = await main(s, 'order/kh/confirmReceipt', { id: o._id }, { token: demo });
