@@ -46,6 +46,7 @@ describe('order list and counts', () => {
   it('lists the caller’s orders of a status newest first, with counts that agree', async () => {
     const all = await list();
     expect(all.totalRow).toBe(all.data.length);
+    expect((await list({ status: '' })).totalRow).toBe(all.totalRow);
     const times = all.data.map((o) => o.add_time);
     expect(times).toEqual([...times].sort((a, b) => b - a));
     expect(new Set(all.data.map((o) => o.status))).toEqual(new Set([0, 1, 2, 3, 4, 10, 11, 12, 14, 16]));

@@ -36,7 +36,8 @@ export const actions = [
     url: 'order/kh/getList',
     schema: z.object({
       ...pageFields,
-      status: z.coerce.number().int().min(0).max(99).optional(),
+      // '' or null means every status, not status 0.
+      status: z.preprocess((v) => (v === '' || v === null ? undefined : v), z.coerce.number().int().min(0).max(99).optional()),
       keyword: z.string().trim().max(60).optional(),
     }),
     async handler(ctx, d) {
