@@ -122,6 +122,23 @@ describe('log-in page', () => {
     expect(cloud.of('login')).toHaveLength(1);
   });
 
+  it('sends one log-in for a double tap, and none after success while the page leaves', async () => {
+    const cloud = fakeCloud({ 'user-center login': { newToken: { token: 'n', tokenExpired: Date.now() + 1e6 } } });
+    const w = await open('pages_app/login/index');
+    await type(w, '请输入用户名', 'demo');
+    await type(w, '请输入密码', 'demo123456');
+    await page(w).find('[role="checkbox"]').trigger('click');
+    const button = page(w).findAll('button').find((b) => b.text() === '登录系统')!;
+    await button.trigger('click');
+    await button.trigger('click');
+    await flush();
+    await button.trigger('click');
+    await flush();
+    expect(cloud.of('login')).toHaveLength(1);
+    await sleep(1050);
+    await flush();
+  });
+
   it('checks the SMS form, keeps what was typed in each form, and shows the refusal', async () => {
     const cloud = fakeCloud({ 'user-center loginBySms': { code: 1, msg: '验证码错误' } });
     const w = await open('pages_app/login/index');
