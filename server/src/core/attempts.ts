@@ -17,14 +17,19 @@ export interface AttemptRule {
 
 export async function reserveAttempt(db: DB, rule: AttemptRule, subject: string, at = Date.now()): Promise<number> {
   return db.transaction().execute(async (trx) => {
-    const row = await trx
+    const rows = await trx
       .selectFrom('attempt')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .select(['pending', (eb) => eb.fn.countAll<number>().as('n')])
       .where('kind', '=', rule.kind)
       .where('subject', '=', subject)
       .where('at', '>', at - rule.windowMs)
-      .executeTakeFirstOrThrow();
-    if (Number(row.n) >= rule.limit) throw tooMany(rule.message);
+      .groupBy('pending')
+      .execute();
+    const failures = Number(rows.find((r) => r.pending === 0)?.n ?? 0);
+    const inFlight = Number(rows.find((r) => r.pending === 1)?.n ?? 0);
+    if (failures >= rule.limit) throw tooMany(rule.message);
+    // Guesses still being checked hold their slots; a burst of them is not a run of failures.
+    if (failures + inFlight >= rule.limit) throw tooMany('操作过于频繁，请稍后再试');
     const ins = await trx.insertInto('attempt').values({ kind: rule.kind, subject, at, pending: 1 }).executeTakeFirstOrThrow();
     return Number(ins.insertId);
   });
