@@ -103,8 +103,9 @@ export async function buildServer(settings: Settings): Promise<KelvoServer> {
   const indexFile = path.join(settings.clientDir, 'index.html');
   if (fs.existsSync(indexFile)) {
     await app.register(fastifyStatic, { root: settings.clientDir, prefix: '/', wildcard: false, index: false, maxAge: '1h' });
-    const indexHtml = fs.readFileSync(indexFile);
-    const sendIndex = (_req: unknown, reply: import('fastify').FastifyReply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(indexHtml);
+    // Read per request (it is small), so a rebuilt client is served without a restart.
+    const sendIndex = (_req: unknown, reply: import('fastify').FastifyReply) =>
+      reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(fs.readFileSync(indexFile));
     app.get('/', sendIndex);
     app.setNotFoundHandler((req, reply) => {
       const p = req.url.split('?')[0]!;
