@@ -245,4 +245,22 @@ test.describe('accounts', () => {
     expect(await content.innerHTML()).not.toMatch(/onerror|javascript:/);
     expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined();
   });
+
+  test('member registration locates the home region, takes the birthday from the identity card and registers', async ({ page, context }) => {
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: 22.54, longitude: 113.94 });
+    await page.goto('/pages_app/auth/hregister');
+    const p = topPage(page);
+    await p.getByPlaceholder('请输入电话号码').fill('0755-26660000');
+    await p.getByPlaceholder('请输入昵称').fill('陈六');
+    await p.getByPlaceholder('请输入身份证').fill('440305199208154321');
+    await expect(p.getByPlaceholder('请选择出生日期')).toHaveValue('1992-08-15');
+    await p.getByPlaceholder('请输入详细地址').fill('旧地址');
+    await p.getByRole('button', { name: '定位' }).click();
+    await expect(p.getByPlaceholder('请选择省市区')).toHaveValue('广东省 深圳市 南山区');
+    await expect(p.getByPlaceholder('请输入详细地址')).toHaveValue('');
+    await p.getByRole('button', { name: '立即注册' }).click();
+    await expect(toast(page, '注册成功')).toBeVisible();
+    await expect(page).toHaveURL(/pages\/tabbar\/home/);
+  });
 });
