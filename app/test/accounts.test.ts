@@ -175,6 +175,14 @@ describe('log-in page', () => {
     expect(lastToast()).toBe('登录失败');
   });
 
+  it('stays for a token the backend has ended, and forgets it', async () => {
+    setToken();
+    fakeCloud({ 'user/kh/getMyInfo': { code: 30203, msg: '登录已过期，请重新登录' } });
+    await open('pages_app/login/index');
+    expect(topRoute()).toBe('pages_app/login/index');
+    expect(localStorage.getItem('kelvo:uni_id_token')).toBeNull();
+  });
+
   it.each([
     ['Android', 'Mozilla/5.0 (Linux; Android 14; Pixel 8)', false],
     ['iOS', 'Mozilla/5.0 (iPhone; CPU iPhone OS 12_0 like Mac OS X)', true],
