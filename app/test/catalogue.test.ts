@@ -423,7 +423,9 @@ describe('product detail', () => {
     const w = await openDetail(true);
     await openSheet(w, 'buy');
     const value = (t: string) => top(w).findAll('.sku-sheet .value').find((b) => b.text() === t)!;
-    expect(value('M').attributes('disabled')).toBeDefined(); // 红 is chosen first and 红 M is sold out
+    // 红 S starts chosen and 红 M is sold out: M is greyed, yet taking it would still lead to 蓝 M
+    expect(value('M').classes()).toContain('off');
+    expect(value('M').attributes('disabled')).toBeUndefined();
     await value('蓝').trigger('click');
     await flush();
     await value('M').trigger('click');
@@ -436,6 +438,32 @@ describe('product detail', () => {
     expect(topRoute()).toBe('shopping_pages/order/createOrder');
     const data = JSON.parse(String(getCurrentPages().at(-1)!.query.data)) as { number: number; sku: { _id: string } };
     expect([data.number, data.sku._id]).toEqual([2, 'bm']);
+  });
+
+  it('empties the other row when a chosen value clashes with it, and buys nothing until the choice is whole', async () => {
+    retail();
+    const cloud = detailCloud(
+      product('1', {
+        skuData: { specList: [{ name: '颜色' }, { name: '尺码' }], attrList: [{ name: '红', parent: '颜色' }, { name: '蓝', parent: '颜色' }, { name: 'S', parent: '尺码' }, { name: 'M', parent: '尺码' }] },
+        sku: [
+          { _id: 'rs', name: '红 S', stock: 2 },
+          { _id: 'rm', name: '红 M', stock: 0 },
+          { _id: 'bm', name: '蓝 M', stock: 3 },
+        ],
+      }),
+    );
+    const w = await openDetail(true);
+    await openSheet(w, 'add');
+    const value = (t: string) => top(w).findAll('.sku-sheet .value').find((b) => b.text() === t)!;
+    await value('M').trigger('click');
+    await flush();
+    expect(top(w).find('.sku-sheet .picked').text()).toBe('请选择规格');
+    expect(value('M').classes()).toContain('on');
+    expect(value('红').classes()).not.toContain('on');
+    await top(w).find('.sku-sheet .add').trigger('click');
+    await flush();
+    expect(toasts.at(-1)).toBe('请选择规格');
+    expect(cloud.of('cart/kh/savedata')).toEqual([]);
   });
 
   it('leaves the cart count alone when the cart refuses, and still closes the sheet', async () => {
