@@ -261,7 +261,7 @@ describe('account security', () => {
     const { mobile, token } = await register();
     const id = Number((await userRow(mobile))!.id);
     const now = Date.now();
-    await s.deps.db.insertInto('address').values({ user_id: id, name: '王五', mobile, place: '{"title":"某小区"}', created_at: now, updated_at: now }).execute();
+    await s.deps.db.insertInto('address').values({ user_id: id, name: '王五', mobile, is_default: 1, place: '{"title":"某小区"}', created_at: now, updated_at: now }).execute();
     const order = (n: string, status: number) => ({
       uid: `u-${n}`, user_id: id, shop_id: 1, order_number: n, status, goods_money: 100, youfei_money: 0, coupon_money: 0, full_money: 0,
       pay_money: 100, product_number: 1, address: JSON.stringify({ name: '王五', mobile }), add_time: now, expire_time: now, updated_at: now,
