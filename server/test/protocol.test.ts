@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, login, main, makeServer } from './helpers.js';
+import { tokenHash } from '../src/modules/user/rules.js';
 
 type S = Awaited<ReturnType<typeof makeServer>>;
 let s: S;
@@ -78,6 +79,23 @@ describe('log-in and the session', () => {
     expect((await main(s, 'user/pub/logout', { user_id: '1' }, { token: a })).code).toBe(0);
     expect((await main(s, 'cart/kh/getCartCount', {}, { token: a })).code).toBe(30203);
     expect((await main(s, 'cart/kh/getCartCount', {}, { token: b })).code).toBe(0);
+  });
+
+  it('renews a token past half its life, but not in the answer that ended the session', async () => {
+    const fresh = await makeServer();
+    try {
+      const t = await login(fresh, 'admin');
+      const age = () => fresh.db.updateTable('token').set({ expires_at: Date.now() + 3600_000 }).where('hash', '=', tokenHash(t)).execute();
+      await age();
+      const renewed = await main(fresh, 'cart/kh/getCartCount', {}, { token: t });
+      expect(renewed.newToken).toMatchObject({ token: expect.any(String) });
+      await age();
+      const changed = await main(fresh, 'user/kh/resetPwd', { oldPassword: 'demo123456', newPassword: 'newpass123' }, { token: t });
+      expect(changed.code).toBe(0);
+      expect(changed.newToken).toBeUndefined();
+    } finally {
+      await fresh.close();
+    }
   });
 
   it('refuses even the right password after five failures in 15 minutes', async () => {

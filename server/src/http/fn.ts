@@ -73,7 +73,11 @@ export async function fnRoutes(app: FastifyInstance, deps: AppDeps) {
     };
     try {
       const answer = await act.handler(ctx, parsed.data);
-      if (!newToken && auth.state === 'ok' && auth.renew && act.access !== 'anyone') newToken = await issueToken(db, auth.caller.id, settings.tokenTtlMs);
+      if (!newToken && auth.state === 'ok' && auth.renew && act.access !== 'anyone') {
+        // An action may have ended this session (password change, log-out): then nothing is renewed.
+        const still = await authenticate(db, auth.token, settings.tokenTtlMs);
+        if (still.state === 'ok') newToken = await issueToken(db, auth.caller.id, settings.tokenTtlMs);
+      }
       return { code: 0, msg: '', ...answer, ...(newToken ? { newToken } : {}) };
     } catch (e) {
       if (e instanceof BizError) return { code: e.code, msg: e.message };
