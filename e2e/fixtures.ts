@@ -85,6 +85,8 @@ export const test = base.extend<object, { kelvoServers: { current: Server | null
       kelvoServers.current = null;
       kelvoServers.current = await startServer(testInfo.file);
     }
+    // Journeys that must reach the database of their own server find it here.
+    process.env.KELVO_E2E_DATA = kelvoServers.current.dataDir;
     await use(kelvoServers.current.base);
   },
 });
