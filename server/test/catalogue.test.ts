@@ -188,7 +188,7 @@ describe('adverts, keywords, ratings and customer service', () => {
 
   it('makes a keyword searched often enough a hot keyword of that shop only', async () => {
     for (let i = 0; i < 3; i++) await main(s, 'keyword/pub/savedata', { keyword: '退烧贴' });
-    const names = (r: { data?: unknown }) => (r.data as { name: string }[]).map((k) => k.name);
+    const names = (r: Record<string, unknown>) => (r.data as { name: string }[]).map((k) => k.name);
     expect(names(await main(s, 'keyword/pub/getList', {}))).toContain('退烧贴');
     expect(names(await main(s, 'keyword/pub/getList', {}, { scene: 'kelvo-b' }))).not.toContain('退烧贴');
   });

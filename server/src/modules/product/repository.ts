@@ -62,24 +62,25 @@ export async function listProducts(db: Querier, q: ListQuery): Promise<{ rows: P
   if (q.title) base = base.where(contains('title', q.title));
   if (q.jxcid) base = base.where('jxcid', '=', q.jxcid);
   let sel = base.selectAll();
+  // The id breaks ties in the direction of the sort, so that pages never repeat
+  // or skip a row and the whole order can be read off one index.
   switch (q.sortType) {
     case SORT_TYPES.sales:
-      sel = sel.orderBy('sales', 'desc');
+      sel = sel.orderBy('sales', 'desc').orderBy('id', 'desc');
       break;
     case SORT_TYPES.priceDown:
-      sel = sel.orderBy('price', 'desc');
+      sel = sel.orderBy('price', 'desc').orderBy('id', 'desc');
       break;
     case SORT_TYPES.priceUp:
-      sel = sel.orderBy('price', 'asc');
+      sel = sel.orderBy('price', 'asc').orderBy('id', 'asc');
       break;
     case SORT_TYPES.rating:
-      sel = sel.orderBy('rating_ratio', 'desc').orderBy('sales', 'desc');
+      sel = sel.orderBy('rating_ratio', 'desc').orderBy('sales', 'desc').orderBy('id', 'desc');
       break;
     default:
-      sel = sel.orderBy('sort', 'desc').orderBy('is_hot', 'desc').orderBy('sales', 'desc');
+      sel = sel.orderBy('sort', 'desc').orderBy('is_hot', 'desc').orderBy('sales', 'desc').orderBy('id', 'desc');
   }
-  // The id breaks ties so that pages never repeat or skip a row.
-  const rows = await sel.orderBy('id', 'desc').offset(q.offset).limit(q.limit).execute();
+  const rows = await sel.offset(q.offset).limit(q.limit).execute();
   const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   return { rows, total: Number(total.n) };
 }
