@@ -110,9 +110,18 @@ export const migrations: NamedMigration[] = [
         .addColumn('created_at', 'integer', (c) => c.notNull())
         .addColumn('updated_at', 'integer', (c) => c.notNull())
         .execute();
-      // Lists always filter by shop and on-sale flag, then sort by one figure.
-      await db.schema.createIndex('product_shop_sales').on('product').columns(['shop_id', 'is_on_sale', 'sales']).execute();
-      await db.schema.createIndex('product_shop_price').on('product').columns(['shop_id', 'is_on_sale', 'price']).execute();
+      // One index per list order, in that order's columns, so a page of a
+      // large shop is read off the index instead of sorting the whole shop.
+      const idx = (name: string, cols: string[]) =>
+        db.schema.createIndex(name).on('product').columns(['shop_id', 'is_on_sale', ...cols]).execute();
+      await idx('product_list_overall', ['sort', 'is_hot', 'sales', 'id']);
+      await idx('product_list_sales', ['sales', 'id']);
+      await idx('product_list_price', ['price', 'id']);
+      await idx('product_list_rating', ['rating_ratio', 'sales', 'id']);
+      await idx('product_list_hot', ['is_hot', 'sales', 'id']);
+      // A keyword search cannot use an index to find its rows, but it can scan
+      // this narrow one instead of the wide rows to find and count them.
+      await idx('product_list_title', ['title']);
       await db.schema.createIndex('product_shop_cate').on('product').columns(['shop_id', 'cate_name']).execute();
       await db.schema.createIndex('product_shop_jxcid').on('product').columns(['shop_id', 'jxcid']).execute();
 
@@ -138,25 +147,6 @@ export const migrations: NamedMigration[] = [
         .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
         .execute();
       await db.schema.createIndex('product_category_shop').on('product_category').columns(['shop_id', 'sort']).execute();
-    },
-  },
-  {
-    name: '0101_product_list_order',
-    async up(db: Kysely<unknown>) {
-      // One index per list order, in that order's columns, so a page of a
-      // large shop is read off the index instead of sorting the whole shop.
-      await db.schema.dropIndex('product_shop_sales').execute();
-      await db.schema.dropIndex('product_shop_price').execute();
-      const idx = (name: string, cols: string[]) =>
-        db.schema.createIndex(name).on('product').columns(['shop_id', 'is_on_sale', ...cols]).execute();
-      await idx('product_list_overall', ['sort', 'is_hot', 'sales', 'id']);
-      await idx('product_list_sales', ['sales', 'id']);
-      await idx('product_list_price', ['price', 'id']);
-      await idx('product_list_rating', ['rating_ratio', 'sales', 'id']);
-      await idx('product_list_hot', ['is_hot', 'sales', 'id']);
-      // A keyword search cannot use an index to find its rows, but it can scan
-      // this narrow one instead of the wide rows to find and count them.
-      await idx('product_list_title', ['title']);
     },
   },
 ];
