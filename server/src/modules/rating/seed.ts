@@ -13,7 +13,7 @@ export const seed: Seed = {
   async run(db) {
     const demo = await db.selectFrom('user').select('id').where('username', '=', 'demo').executeTakeFirst();
     if (!demo) return;
-    const goods = await db.selectFrom('product').select(['id', 'guige', 'thumb', 'shop_id']).orderBy('id').execute();
+    const goods = await db.selectFrom('product').select(['id', 'guige', 'thumb', 'config']).orderBy('id').execute();
     const t = Date.now();
     const rows = goods
       .filter((_, i) => i % 3 === 0)
@@ -24,7 +24,8 @@ export const seed: Seed = {
           sku: g.guige,
           content,
           rating,
-          images: JSON.stringify(k === 0 ? [g.thumb] : []),
+          // A buyer's photo of prescription goods would show what their detail masks.
+          images: JSON.stringify(k === 0 && !(JSON.parse(g.config) as { chufang?: boolean }).chufang ? [g.thumb] : []),
           reply,
           created_at: t - (k + 1) * 86400_000 - i * 1000,
         })),
