@@ -593,4 +593,12 @@ describe('favourites page', () => {
     const w2 = await open('shopping_pages/favorite/favorite', true);
     expect(top(w2).find('.mix-empty').exists()).toBe(true);
   });
+
+  it('asks a visitor to log in instead of asking for favourites', async () => {
+    guest();
+    const cloud = fakeCloud({});
+    const w = await open('shopping_pages/favorite/favorite');
+    expect(top(w).find('.visitor').text()).toContain('登录后查看收藏的商品');
+    expect(cloud.of('favorite/kh/getList')).toEqual([]);
+  });
 });
