@@ -468,9 +468,9 @@ describe('product detail', () => {
 
   it('leaves the cart count alone when the cart refuses, and still closes the sheet', async () => {
     retail();
-    $user.cartCount = 2;
-    const cloud = detailCloud(product('1'), { 'cart/kh/savedata': { code: 1, msg: '库存不足' } });
+    const cloud = detailCloud(product('1'), { 'cart/kh/savedata': { code: 1, msg: '库存不足' }, 'cart/kh/getCartCount': { data: 2 } });
     const w = await openDetail(true);
+    await until(() => $user.cartCount === 2);
     const counted = cloud.of('cart/kh/getCartCount').length;
     await openSheet(w, 'add');
     await top(w).find('.sku-sheet .add').trigger('click');
