@@ -491,6 +491,15 @@ describe('product detail', () => {
     expect(topRoute()).toBe(TEST_TABS[0]);
   });
 
+  it('asks the bridge for customer service and says plainly that WeChat is not here', async () => {
+    const cloud = detailCloud(product('1'), { 'qx-bridge soft/pub/kefu': { data: { corpId: 'ww1', customerService: 'u' } } });
+    const w = await openDetail();
+    await top(w).find('.purchase-bar .icon-btn').trigger('click');
+    await until(() => toasts.includes('当前环境不支持微信操作'));
+    expect(cloud.calls.filter((c) => c.url === 'soft/pub/kefu').map((c) => [c.name, c.data])).toEqual([['qx-bridge', { id: '1', prefix: 'ka' }]]);
+    expect(toasts.at(-1)).toBe('当前环境不支持微信操作');
+  });
+
   it('takes a scene link into the session and the product link', async () => {
     const cloud = detailCloud(product('1', { prefix: 'kb' }));
     await openDetail(false, 'id=1&prefix=kb&scene=kelvo-b');
