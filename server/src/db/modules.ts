@@ -31,6 +31,8 @@ async function collect<T>(file: string, key: string): Promise<T[]> {
   return out;
 }
 
+// Modules number their migrations in ranges of their own; a module's new step may sort before
+// another module's older one, so order is by name but not enforced against what already ran.
 export async function migrateToLatest(db: Kysely<unknown>): Promise<void> {
   const list = await collect<NamedMigration>('schema.ts', 'migrations');
   const provider: MigrationProvider = {
@@ -38,7 +40,7 @@ export async function migrateToLatest(db: Kysely<unknown>): Promise<void> {
       return Object.fromEntries(list.map((m) => [m.name, { up: m.up, down: m.down }]));
     },
   };
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+  const { error, results } = await new Migrator({ db, provider, allowUnorderedMigrations: true }).migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error');
     throw new Error(`migration ${failed?.migrationName ?? '?'} failed: ${String(error)}`);
