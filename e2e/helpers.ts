@@ -37,13 +37,8 @@ export async function apiLogin(request: APIRequestContext, username: string, pas
   return (r.newToken as { token: string }).token;
 }
 
-/**
- * Opens the app already logged in: the token and the user record are put
- * where the client keeps them before the first page loads.
- */
-export async function loginAs(page: Page, username: string, password = DEMO.password, scene = ''): Promise<string> {
-  const token = await apiLogin(page.request, username, password);
-  const me = await cloud(page.request, 'qx-shopping', 'user/kh/getMyInfo', {}, { token });
+/** Puts a log-in token and its user record where the client keeps them, before the first page loads. */
+export async function openAs(page: Page, token: string, userInfo: unknown, scene = ''): Promise<void> {
   await page.addInitScript(
     ([t, info, sc]) => {
       if (sessionStorage.getItem('kelvo-e2e-init')) return;
@@ -52,9 +47,33 @@ export async function loginAs(page: Page, username: string, password = DEMO.pass
       localStorage.setItem('kelvo:uni_id_token_expired', JSON.stringify(Date.now() + 86400000));
       localStorage.setItem('kelvo:lifeData', JSON.stringify({ $app: { scene: sc, functionName: 'qx-shopping' }, $user: { userInfo: info } }));
     },
-    [token, me.userInfo, scene] as const,
+    [token, userInfo, scene] as const,
   );
+}
+
+/** Opens the app already logged in as a demo account. */
+export async function loginAs(page: Page, username: string, password = DEMO.password, scene = ''): Promise<string> {
+  const token = await apiLogin(page.request, username, password);
+  const me = await cloud(page.request, 'qx-shopping', 'user/kh/getMyInfo', {}, { token });
+  await openAs(page, token, me.userInfo, scene);
   return token;
+}
+
+/**
+ * Signs a new customer up by SMS and opens the app logged in as them: a journey
+ * that changes a customer's own data (cart, addresses, coupons) starts from nothing.
+ */
+export async function signUpCustomer(page: Page, mobilePrefix: string, password: string): Promise<{ token: string; uid: number; mobile: string }> {
+  const mobile = mobilePrefix + String(Date.now()).slice(-8);
+  const sent = await cloud(page.request, 'user-center', 'sendSmsCode', { mobile, type: 'register' });
+  expect(sent.code, sent.msg).toBe(0);
+  const code = await smsCode(page.request, mobile);
+  const r = await cloud(page.request, 'user-center', 'loginBySms', { mobile, code, type: 'register', password });
+  expect(r.code, r.msg).toBe(0);
+  const token = (r.newToken as { token: string }).token;
+  const me = await cloud(page.request, 'qx-shopping', 'user/kh/getMyInfo', {}, { token });
+  await openAs(page, token, me.userInfo);
+  return { token, uid: Number(r.uid), mobile };
 }
 
 /** Demo mode: the last SMS code sent to a mobile. */

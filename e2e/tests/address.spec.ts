@@ -1,32 +1,12 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures.js';
-import { cloud, smsCode, topPage } from '../helpers.js';
+import { cloud, signUpCustomer, topPage } from '../helpers.js';
 
 /**
  * The address journeys run as a customer of their own, signed up by SMS, so
  * the book starts empty and no other journey's addresses are touched.
  */
-async function freshCustomer(page: Page, prefix: string): Promise<string> {
-  const mobile = prefix + String(Date.now()).slice(-8);
-  const sent = await cloud(page.request, 'user-center', 'sendSmsCode', { mobile, type: 'register' });
-  expect(sent.code, sent.msg).toBe(0);
-  const code = await smsCode(page.request, mobile);
-  const r = await cloud(page.request, 'user-center', 'loginBySms', { mobile, code, type: 'register', password: 'addr123456' });
-  expect(r.code, r.msg).toBe(0);
-  const token = (r.newToken as { token: string }).token;
-  const me = await cloud(page.request, 'qx-shopping', 'user/kh/getMyInfo', {}, { token });
-  await page.addInitScript(
-    ([t, info]) => {
-      if (sessionStorage.getItem('kelvo-e2e-init')) return;
-      sessionStorage.setItem('kelvo-e2e-init', '1');
-      localStorage.setItem('kelvo:uni_id_token', JSON.stringify(t));
-      localStorage.setItem('kelvo:uni_id_token_expired', JSON.stringify(Date.now() + 86400000));
-      localStorage.setItem('kelvo:lifeData', JSON.stringify({ $app: { scene: '', functionName: 'qx-shopping' }, $user: { userInfo: info } }));
-    },
-    [token, me.userInfo] as const,
-  );
-  return token;
-}
+const freshCustomer = async (page: Page, prefix: string) => (await signUpCustomer(page, prefix, 'addr123456')).token;
 
 interface Addr {
   _id: string;

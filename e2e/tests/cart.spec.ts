@@ -2,33 +2,13 @@ import Database from 'better-sqlite3';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures.js';
-import { cloud, smsCode, topPage, type CloudAnswer } from '../helpers.js';
+import { type CloudAnswer, cloud, signUpCustomer, topPage } from '../helpers.js';
 
 /**
  * The cart journey runs as a customer of its own, signed up by SMS, so that
  * emptying the cart never touches the carts other journeys fill at the same time.
  */
-async function freshCustomer(page: Page): Promise<{ token: string; uid: number }> {
-  const mobile = '139' + String(Date.now()).slice(-8);
-  const sent = await cloud(page.request, 'user-center', 'sendSmsCode', { mobile, type: 'register' });
-  expect(sent.code, sent.msg).toBe(0);
-  const code = await smsCode(page.request, mobile);
-  const r = await cloud(page.request, 'user-center', 'loginBySms', { mobile, code, type: 'register', password: 'cart123456' });
-  expect(r.code, r.msg).toBe(0);
-  const token = (r.newToken as { token: string }).token;
-  const me = await cloud(page.request, 'qx-shopping', 'user/kh/getMyInfo', {}, { token });
-  await page.addInitScript(
-    ([t, info]) => {
-      if (sessionStorage.getItem('kelvo-e2e-init')) return;
-      sessionStorage.setItem('kelvo-e2e-init', '1');
-      localStorage.setItem('kelvo:uni_id_token', JSON.stringify(t));
-      localStorage.setItem('kelvo:uni_id_token_expired', JSON.stringify(Date.now() + 86400000));
-      localStorage.setItem('kelvo:lifeData', JSON.stringify({ $app: { scene: '', functionName: 'qx-shopping' }, $user: { userInfo: info } }));
-    },
-    [token, me.userInfo] as const,
-  );
-  return { token, uid: Number(r.uid) };
-}
+const freshCustomer = (page: Page) => signUpCustomer(page, '139', 'cart123456');
 
 interface Product {
   _id: string;

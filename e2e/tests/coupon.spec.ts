@@ -1,29 +1,9 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures.js';
-import { cloud, smsCode, topPage } from '../helpers.js';
+import { cloud, signUpCustomer, topPage } from '../helpers.js';
 
 /** A customer of its own, so claims of other journeys never use up what this one claims. */
-async function freshCustomer(page: Page): Promise<string> {
-  const mobile = '134' + String(Date.now()).slice(-8);
-  const sent = await cloud(page.request, 'user-center', 'sendSmsCode', { mobile, type: 'register' });
-  expect(sent.code, sent.msg).toBe(0);
-  const code = await smsCode(page.request, mobile);
-  const r = await cloud(page.request, 'user-center', 'loginBySms', { mobile, code, type: 'register', password: 'coup123456' });
-  expect(r.code, r.msg).toBe(0);
-  const token = (r.newToken as { token: string }).token;
-  const me = await cloud(page.request, 'qx-shopping', 'user/kh/getMyInfo', {}, { token });
-  await page.addInitScript(
-    ([t, info]) => {
-      if (sessionStorage.getItem('kelvo-e2e-init')) return;
-      sessionStorage.setItem('kelvo-e2e-init', '1');
-      localStorage.setItem('kelvo:uni_id_token', JSON.stringify(t));
-      localStorage.setItem('kelvo:uni_id_token_expired', JSON.stringify(Date.now() + 86400000));
-      localStorage.setItem('kelvo:lifeData', JSON.stringify({ $app: { scene: '', functionName: 'qx-shopping' }, $user: { userInfo: info } }));
-    },
-    [token, me.userInfo] as const,
-  );
-  return token;
-}
+const freshCustomer = async (page: Page) => (await signUpCustomer(page, '134', 'coup123456')).token;
 
 test('claim a coupon with two quick taps and find it under my coupons', async ({ page }) => {
   const token = await freshCustomer(page);
