@@ -102,7 +102,9 @@ export async function buildServer(settings: Settings): Promise<KelvoServer> {
   // The built client. Every page route answers index.html so deep links work.
   const indexFile = path.join(settings.clientDir, 'index.html');
   if (fs.existsSync(indexFile)) {
-    await app.register(fastifyStatic, { root: settings.clientDir, prefix: '/', wildcard: false, index: false, maxAge: '1h' });
+    // Files are looked up per request (a rebuilt client needs no restart); a missing one falls
+    // through to the not-found handler below, which answers page routes with index.html.
+    await app.register(fastifyStatic, { root: settings.clientDir, prefix: '/', wildcard: true, index: false, maxAge: '1h' });
     // Read per request (it is small), so a rebuilt client is served without a restart.
     const sendIndex = (_req: unknown, reply: import('fastify').FastifyReply) =>
       reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(fs.readFileSync(indexFile));
