@@ -115,7 +115,7 @@ describe('SKU choice', () => {
     ],
   };
 
-  it('offers the specifications as rows when the SKU names fit them, else the SKUs themselves', () => {
+  it('offers the options as rows when the SKU names fit them, else the SKUs themselves', () => {
     expect(choiceOf(two).rows).toEqual([
       { name: '颜色', values: ['红', '蓝'] },
       { name: '尺码', values: ['S', 'M'] },
@@ -406,7 +406,7 @@ describe('product detail', () => {
     expect(topRoute()).toBe('shopping_pages/product/detail');
   });
 
-  it('buys a chosen SKU of two specifications at once with the chosen quantity', async () => {
+  it('buys a chosen SKU of two options at once with the chosen quantity', async () => {
     retail();
     detailCloud(
       product('1', {

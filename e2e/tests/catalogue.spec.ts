@@ -79,7 +79,7 @@ test.describe('catalogue', () => {
     await expect(topPage(page).getByRole('tab', { name: '价格' }).locator('[data-arrow="up"]')).toHaveClass(/lit/);
   });
 
-  test('the demo customer sees wholesale prices in one shop and retail in the other, buys a SKU of two specifications and keeps a favourite', async ({ page }) => {
+  test('the demo customer sees wholesale prices in one shop and retail in the other, buys a SKU of two options and keeps a favourite', async ({ page }) => {
     await loginAs(page, DEMO.customer.username, DEMO.password, DEMO.shops.a);
     const powder = await find(page, '蛋白粉');
     await page.goto(`/shopping_pages/product/detail?id=${powder._id}&prefix=${powder.prefix}&page=back`);
@@ -87,7 +87,7 @@ test.describe('catalogue', () => {
     await expect(detail.locator('.price-line')).toContainText('批发价:');
     await expect(detail.locator('.price-line')).toContainText('销售价:');
 
-    // two specifications: the sold-out combination is greyed once its other value is chosen
+    // two options: the sold-out combination is greyed once its other value is chosen
     await detail.locator('.purchase-bar .add').click();
     const sheet = detail.locator('.sku-sheet');
     await expect(sheet.getByRole('button', { name: '口味' })).toHaveCount(0);

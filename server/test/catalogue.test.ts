@@ -120,7 +120,7 @@ describe('goods lists', () => {
 });
 
 describe('product detail', () => {
-  it('gives the product with its SKUs, specifications and postage, and counts the view', async () => {
+  it('gives the product with its SKUs, options and postage, and counts the view', async () => {
     const [p] = await all({ title: '蛋白粉' });
     const d1 = await main(s, 'product/pub/getDetail', { id: p!._id, prefix: 'ka' });
     const d2 = await main(s, 'product/pub/getDetail', { id: p!._id, prefix: 'ka' });
@@ -228,7 +228,7 @@ describe('stock', () => {
 });
 
 describe('demo catalogue', () => {
-  it('looks like a real shop: enough goods, categories, SKUs of one and two specifications, medicines with and without prescription, both postages', async () => {
+  it('looks like a real shop: enough goods, categories, SKUs of one and two options, medicines with and without prescription, both postages', async () => {
     const goods = await s.db.selectFrom('product').selectAll().execute();
     const skus = await s.db.selectFrom('product_sku').selectAll().execute();
     expect(goods.length).toBeGreaterThanOrEqual(60);

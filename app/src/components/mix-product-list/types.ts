@@ -1,7 +1,7 @@
-/** A SKU as the backend gives it: one combination of specification values. */
+/** A SKU as the backend gives it: one combination of option values. */
 export interface Sku {
   _id?: string;
-  /** The chosen specification values joined by blanks. */
+  /** The chosen option values joined by blanks. */
   name?: string;
   image?: string;
   price?: number;
@@ -11,7 +11,7 @@ export interface Sku {
   product_id?: string;
 }
 
-/** The specification builder's record of a product (names and values). */
+/** The SKU builder's record of a product: its option names and their values. */
 export interface SkuSpec {
   specList?: { name: string }[];
   attrList?: { name: string; parent: string }[];

@@ -1,6 +1,6 @@
 import type { Product, Sku } from '@/components/mix-product-list/types';
 
-/** One row of the sheet: a specification and its values in the order they were added. */
+/** One row of the sheet: a option and its values in the order they were added. */
 export interface SpecRow {
   name: string;
   values: string[];
@@ -14,8 +14,8 @@ export interface SkuChoice {
 
 /**
  * The rows the sheet offers. When every SKU name splits into one value per
- * specification of the product, the specifications are the rows; otherwise
- * (no specification record, or names that do not fit it) the SKUs themselves
+ * option of the product, the options are the rows; otherwise
+ * (no option record, or names that do not fit it) the SKUs themselves
  * are the values of one row.
  */
 export function choiceOf(product: Pick<Product, 'sku' | 'skuData'>): SkuChoice {

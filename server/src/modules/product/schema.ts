@@ -35,7 +35,7 @@ export interface ProductTable {
   jxcid: Generated<string>;
   company: Generated<string>;
   comname: Generated<string>;
-  /** JSON `{specList, attrList}` of the specification builder. */
+  /** JSON `{specList, attrList}` of the SKU builder. */
   sku_spec: Generated<string>;
   is_hot: Generated<number>;
   /** 1 while the product is listed (on sale). */
@@ -48,7 +48,7 @@ export interface ProductTable {
 export interface SkuTable {
   id: Id;
   product_id: number;
-  /** The specification values joined by one blank, in specification order. */
+  /** The option values joined by one blank, in option order. */
   name: string;
   image: Generated<string>;
   price: Generated<number>;

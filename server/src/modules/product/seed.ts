@@ -2,11 +2,11 @@ import type { Seed } from '../../db/modules.js';
 import type { DB } from '../../db/database.js';
 
 /**
- * The demo catalogue. Each line: title, specification text, maker, category,
+ * The demo catalogue. Each line: title, option text, maker, category,
  * retail price (yuan), wholesale price, former price, postage, free-postage
- * amount, stock, sales, flags (h hot, r prescription), specifications.
- * Specifications are `name:v1|v2` parts joined by `;` (one or two of them);
- * without any the product carries one SKU named after its specification text.
+ * amount, stock, sales, flags (h hot, r prescription), options.
+ * Options are `name:v1|v2` parts joined by `;` (one or two of them);
+ * without any the product carries one SKU named after its option text.
  */
 type Line = [string, string, string, string, number, number, number, number, number, number, number, string, string];
 
@@ -99,7 +99,7 @@ function specsOf(text: string): { name: string; values: string[] }[] {
   });
 }
 
-/** Every combination of the values, the first specification varying slowest. */
+/** Every combination of the values, the first option varying slowest. */
 function combos(specs: { values: string[] }[]): string[][] {
   return specs.reduce<string[][]>((acc, s) => acc.flatMap((c) => s.values.map((v) => [...c, v])), [[]]);
 }

@@ -9,7 +9,7 @@ export interface RatingTable {
   product_id: number;
   /** The order the rated goods came with (0 for ratings written without one). */
   order_id: Generated<number>;
-  /** The specification text of the goods entry. */
+  /** The SKU text (option values) of the rated goods. */
   sku: Generated<string>;
   content: string;
   /** Stars, 1 to 5. */
