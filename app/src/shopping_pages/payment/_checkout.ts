@@ -1,6 +1,6 @@
 import { ref } from 'vue';
 import { callFunction } from '@/cloud';
-import { navigateBack, navigateTo, redirectTo, toast } from '@/kit';
+import { navigateBack, navigateTo, onHide, onShow, redirectTo, toast } from '@/kit';
 import { $app, $user } from '@/common/session';
 import { prePageVm } from '@/common/myfn';
 
@@ -25,6 +25,28 @@ export function parseRequest(text: unknown): PayRequest {
   } catch {
     return {};
   }
+}
+
+/**
+ * The channels the shop offers, loaded by `loadChannels` when the page opens,
+ * and whether the page is in front (the pay components poll only then).
+ */
+export function useChannels() {
+  const channels = ref<Channel[]>([]);
+  const pageShow = ref(true);
+  onShow(() => (pageShow.value = true));
+  onHide(() => (pageShow.value = false));
+  function loadChannels() {
+    void callFunction<{ data: Channel[] }>({
+      name: $app.functionName,
+      url: 'config/pub/payconfig',
+      data: {},
+      loading: true,
+      success: (res) => (channels.value = res.data ?? []),
+      fail: (res) => toast(res.msg || '支付不成功'),
+    });
+  }
+  return { channels, pageShow, loadChannels };
 }
 
 interface Keyboard {
