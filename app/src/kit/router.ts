@@ -90,6 +90,11 @@ async function resolveOrError(url: string): Promise<{ route: string; query: Quer
   return { route: err.route, query: { ...query, route }, component: errComp };
 }
 
+/** Runs the unload hooks of pages that close, the top one first. */
+function unloadTopFirst(pages: readonly KitPage[]): void {
+  for (let i = pages.length - 1; i >= 0; i--) unloadPage(pages[i]!.ctx);
+}
+
 function dropFromTop(n: number): void {
   for (let i = 0; i < n && stack.length > 0; i++) {
     const p = stack.pop()!;
@@ -145,7 +150,7 @@ export async function switchTab(o: OpenOptions | string): Promise<void> {
     tabPages.push(tab);
   }
   const depth = stack.length - 1;
-  for (let i = stack.length - 1; i >= 0; i--) if (!stack[i]!.isTab) unloadPage(stack[i]!.ctx);
+  unloadTopFirst(stack.filter((p) => !p.isTab));
   stack.splice(0, stack.length, tab);
   const target = urlOf(tab);
   if (depth > 0) config.history.back(depth, target);
@@ -172,8 +177,7 @@ export async function reLaunch(o: OpenOptions | string): Promise<void> {
   const url = typeof o === 'string' ? o : o.url;
   const depth = stack.length - 1;
   const target = await resolveOrError(url);
-  for (let i = stack.length - 1; i >= 0; i--) unloadPage(stack[i]!.ctx);
-  for (const t of tabPages) unloadPage(t.ctx);
+  unloadTopFirst([...tabPages.filter((t) => !stack.includes(t)), ...stack]);
   stack.splice(0);
   tabPages.splice(0);
   const page = makePage(target.route, target.query, target.component);

@@ -1,10 +1,10 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppDeps } from '../core/deps.js';
 import { BizError, Codes } from '../core/errors.js';
 import { FUNCTION_KEYS, type ActionContext, type FunctionKey, type NewToken } from '../core/registry.js';
 import * as shops from '../modules/shop/repository.js';
-import { authenticate, issueToken } from '../modules/user/auth.js';
+import { authenticate, bearerToken, issueToken } from '../modules/user/auth.js';
 import { zodMessage } from './errors.js';
 
 /** The main business function answers under these names. */
@@ -20,12 +20,6 @@ const envelope = z.object({
   data: z.record(z.string(), z.unknown()).optional().default({}),
 });
 
-const bearer = (req: FastifyRequest) => {
-  const h = req.headers.authorization;
-  const m = typeof h === 'string' ? /^Bearer\s+(\S+)$/i.exec(h) : null;
-  return m ? m[1]! : null;
-};
-
 /** POST /fn/:name — one cloud call: find the action, check rights and data, run it. */
 export async function fnRoutes(app: FastifyInstance, deps: AppDeps) {
   const { db, settings, registry } = deps;
@@ -38,7 +32,7 @@ export async function fnRoutes(app: FastifyInstance, deps: AppDeps) {
     const act = registry.get(key)!.get(env.data.$url);
     if (!act) return { code: Codes.unknownAction, msg: `接口不存在：${env.data.$url}` };
 
-    const auth = await authenticate(db, bearer(req), settings.tokenTtlMs);
+    const auth = await authenticate(db, bearerToken(req.headers.authorization), settings.tokenTtlMs);
     if (act.access !== 'anyone') {
       if (auth.state === 'none') return { code: Codes.needLogin, msg: '请先登录' };
       if (auth.state === 'expired') return { code: Codes.tokenExpired, msg: '登录已过期，请重新登录' };

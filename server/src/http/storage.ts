@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../core/deps.js';
 import { Codes } from '../core/errors.js';
-import { authenticate } from '../modules/user/auth.js';
+import { authenticate, bearerToken } from '../modules/user/auth.js';
 import * as files from '../modules/files/repository.js';
 import { MAX_UPLOAD_BYTES, fileUrlPath, normaliseCloudPath, pictureKind } from '../modules/files/rules.js';
 import { storageDir } from '../modules/files/storage.js';
@@ -17,9 +17,7 @@ export async function storageRoutes(app: FastifyInstance, deps: AppDeps) {
   await fs.mkdir(root, { recursive: true });
 
   app.post('/storage', async (req) => {
-    const h = req.headers.authorization;
-    const token = typeof h === 'string' ? (/^Bearer\s+(\S+)$/i.exec(h)?.[1] ?? null) : null;
-    const auth = await authenticate(db, token, settings.tokenTtlMs);
+    const auth = await authenticate(db, bearerToken(req.headers.authorization), settings.tokenTtlMs);
     if (auth.state !== 'ok') return { code: Codes.needLogin, msg: '请先登录后再上传' };
     if (!req.isMultipart()) return { code: Codes.badRequest, msg: '请以 multipart 表单上传文件' };
 

@@ -8,6 +8,12 @@ export type Authentication =
   | { state: 'expired' }
   | { state: 'ok'; caller: Caller; token: string; renew: boolean };
 
+/** The token of an `Authorization: Bearer …` header, or null. */
+export function bearerToken(header: unknown): string | null {
+  const m = typeof header === 'string' ? /^Bearer\s+(\S+)$/i.exec(header) : null;
+  return m ? m[1]! : null;
+}
+
 /** Reads the bearer token of a call. A closed account's tokens read as expired. */
 export async function authenticate(db: DB, token: string | null, ttlMs: number, at = Date.now()): Promise<Authentication> {
   if (!token) return { state: 'none' };
