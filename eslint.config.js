@@ -19,4 +19,20 @@ export default [
       'vue/valid-v-on': 'off',
     },
   },
+  {
+    // Only repositories talk to the database; migrations and demo seeds are tables and rows, not logic.
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/**/repository.ts', 'server/src/**/*.repository.ts', 'server/src/**/schema.ts', 'server/src/**/seed.ts', 'server/src/db/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.property.name=/^(selectFrom|selectNoFrom|insertInto|replaceInto|updateTable|deleteFrom|mergeInto|transaction|executeQuery)$/]",
+          message: 'Query-builder code belongs in a repository.',
+        },
+        { selector: "TaggedTemplateExpression[tag.name='sql']", message: 'SQL belongs in a repository.' },
+      ],
+      'no-restricted-imports': ['error', { paths: [{ name: 'kysely', importNames: ['sql'], message: 'SQL belongs in a repository.' }] }],
+    },
+  },
 ];

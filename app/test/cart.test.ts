@@ -156,14 +156,14 @@ describe('cart tab', () => {
     expect(total(w)).toBe('￥50.00');
   });
 
-  it('keeps the old total when the backend refuses a quantity', async () => {
+  it('returns a refused quantity to the saved one, and keeps the old total', async () => {
     const cloud = cartCloud([entry('1', { price: 12.5, number: 2 })], ['updatenumber']);
     const w = await openCart();
     await click(w, '.van-stepper__minus');
     await sleep(550);
     await flush();
     expect(cloud.of('cart/kh/updatenumber')).toHaveLength(1);
-    expect(w.find('.van-stepper__input').element).toHaveProperty('value', '1');
+    expect(w.find('.van-stepper__input').element).toHaveProperty('value', '2');
     expect(total(w)).toBe('￥25.00');
   });
 

@@ -388,7 +388,7 @@ describe('product detail', () => {
     const w = await openDetail(true);
     await openSheet(w, 'add');
     await top(w).find('.sku-sheet .add').trigger('click');
-    await until(() => $user.cartCount === 4);
+    await until(() => toasts.length > 0 && $user.cartCount === 4);
     expect(cloud.of('cart/kh/savedata').map((c) => c.data)).toEqual([{ prefix: 'ka', product_id: '1', number: 1, sku: { _id: 'a', name: '10片', stock: 5 } }]);
     expect(toasts.at(-1)).toBe('添加成功');
     expect($user.cartCount).toBe(4);

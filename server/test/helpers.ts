@@ -3,12 +3,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { loadSettings, type Settings } from '../src/config.js';
 import { buildServer, type KelvoServer } from '../src/http/app.js';
+import type { ActionDef } from '../src/core/registry.js';
 
 /** A server on a fresh data directory with the demo seed, called through inject. */
-export async function makeServer(env: Record<string, string> = {}): Promise<KelvoServer & { settings: Settings; dataDir: string }> {
+export async function makeServer(env: Record<string, string> = {}, extraActions: ActionDef[] = []): Promise<KelvoServer & { settings: Settings; dataDir: string }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvo-test-'));
   const settings = loadSettings({ KELVO_DATA_DIR: dataDir, KELVO_LOG: 'false', KELVO_CLIENT_DIR: path.join(dataDir, 'no-client'), ...env });
-  const server = await buildServer(settings);
+  const server = await buildServer(settings, extraActions);
   return {
     ...server,
     settings,

@@ -84,10 +84,3 @@ export async function callFunction<T extends object = Record<string, unknown>>(o
   }
   return res as CloudResult & T;
 }
-
-/** The same call as a promise that rejects on failure, for code that prefers try/catch. */
-export async function request<T extends object = Record<string, unknown>>(o: Omit<CallOptions<T>, 'success' | 'fail' | 'complete'>): Promise<CloudResult & T> {
-  const res = await callFunction<T>({ ...o, fail: () => {} });
-  if (res.code !== 0) throw Object.assign(new Error(res.msg || '操作失败'), { result: res });
-  return res;
-}

@@ -1,5 +1,5 @@
 import { reactive, watch } from 'vue';
-import { callFunction, getToken, setSceneProvider } from '@/cloud';
+import { api, callFunction, getToken, setFunctionNameProvider, setSceneProvider } from '@/cloud';
 import { $emit, clearStorageSync, getCurrentPages, getStorageSync, navigateBack, redirectTo, setStorageSync } from '@/kit';
 
 /**
@@ -130,16 +130,10 @@ export const $user = reactive({
 
   getCartCount(): Promise<void> {
     if (!$user.hasLogin) return Promise.resolve();
-    return callFunction<{ data?: number }>({
-      name: $app.functionName,
-      url: 'cart/kh/getCartCount',
-      data: {},
-      loading: false,
-      fail: () => {},
-      success: (res) => {
-        $user.cartCount = Number(res.data ?? 0) || 0;
-      },
-    }).then(() => undefined);
+    // The badge keeps its last count when the call fails; nothing to tell the user.
+    return api.cart.getCartCount({}, { quiet: true }).then((res) => {
+      if (res.ok) $user.cartCount = Number(res.data ?? 0) || 0;
+    });
   },
 });
 
@@ -167,3 +161,4 @@ function persist(): void {
 watch(() => [$app.pushid, $app.scene, $app.h5openid, $app.functionName, $user.userInfo, $user.tmpjson], persist, { deep: true, flush: 'sync' });
 
 setSceneProvider(() => $app.scene);
+setFunctionNameProvider(() => $app.functionName);

@@ -5,12 +5,10 @@ import type { z } from 'zod';
 import type { DB } from '../db/database.js';
 import type { Settings } from '../config.js';
 
-/** The cloud functions this backend serves; `main` is the business function. */
-export const FUNCTION_KEYS = ['main', 'qx-bridge', 'user-center', 'pay-center', 'pmr-payment', 'pmr-shouqianba', 'wxpublic'] as const;
-export type FunctionKey = (typeof FUNCTION_KEYS)[number];
+import { FUNCTION_KEYS, type Access, type AccessOf, type AnswerOf, type Module, type ParsedOf, type Requests } from '@kelvo/contracts/define';
+import type { FunctionKey } from '@kelvo/contracts/define';
 
-/** Who may call an action. `kh` actions need at least a logged-in user. */
-export type Access = 'anyone' | 'user' | 'manager';
+export { FUNCTION_KEYS, type Access, type FunctionKey };
 
 export interface Caller {
   id: number;
@@ -32,17 +30,14 @@ export interface NewToken {
   tokenExpired: number;
 }
 
-export interface ActionContext {
+/** What every handler is given. */
+interface BaseContext {
   db: DB;
   settings: Settings;
-  /** The logged-in caller, or null for a visitor. */
-  user: Caller | null;
   /** The shop this call is served for (scene header, the user's shop, or the default shop). */
   shop: Shop;
   /** The scene header as sent ('' when absent). */
   sceneHeader: string;
-  /** The token of this call, when one was sent and valid. */
-  token: string | null;
   ip: string;
   /** Set by an action that logs a user in; sent back as `newToken`. */
   issueToken(userId: number): Promise<NewToken>;
@@ -50,8 +45,29 @@ export interface ActionContext {
   publicUrl: string;
 }
 
+/** The context of an action anyone may call: the caller may be a visitor. */
+export interface ActionContext extends BaseContext {
+  /** The logged-in caller, or null for a visitor. */
+  user: Caller | null;
+  /** The token of this call, when one was sent and valid. */
+  token: string | null;
+}
+export type VisitorContext = ActionContext;
+
 /** The context of an action that needs a log-in: `user` is always present. */
-export type UserContext = ActionContext & { user: Caller };
+export interface UserContext extends BaseContext {
+  user: Caller;
+  token: string;
+}
+export type CustomerContext = UserContext;
+
+/** The context of a management action: the caller manages `shop`. */
+export interface ManagerContext extends UserContext {
+  /** Every shop the caller manages (ids); `shop` is one of them. */
+  managedShops: number[];
+}
+
+export type ContextOf<A extends Access> = A extends 'manager' ? ManagerContext : A extends 'user' ? UserContext : ActionContext;
 
 export type Answer = Record<string, unknown>;
 
@@ -61,7 +77,29 @@ export interface ActionDef<S extends z.ZodType = z.ZodType> {
   url: string;
   access: Access;
   schema: S;
-  handler: (ctx: ActionContext, data: z.output<S>) => Promise<Answer>;
+  // The endpoint hands each handler the context of its access level.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  handler: (ctx: any, data: z.output<S>) => Promise<Answer>;
+}
+
+/** A handler of a declared action: the context of its access level, the parsed data, the declared answer. */
+export type Handler<D> = (ctx: ContextOf<AccessOf<D>>, data: ParsedOf<D>) => Promise<AnswerOf<D> & { msg?: string }>;
+export type Handlers<M extends Module> = { [K in keyof M]: Handler<M[K]> };
+
+/**
+ * Registers the handlers of a module's declared actions. The type checker
+ * refuses a declaration without its schema or its handler.
+ */
+export function implement<M extends Module>(decls: M, requests: Requests<M>, handlers: Handlers<M>): ActionDef[] {
+  return Object.keys(decls).map((key) => {
+    const d = decls[key]!;
+    const family = d.url.split('/')[1];
+    if (family === 'kh' && d.access === 'anyone') throw new Error(`${d.url}: a kh action needs a log-in`);
+    const schema = requests[key];
+    const handler = handlers[key];
+    if (!schema || !handler) throw new Error(`${d.url}: declared without a schema or a handler`);
+    return { functions: d.functions, url: d.url, access: d.access, schema, handler: handler as ActionDef['handler'] };
+  });
 }
 
 /**
@@ -75,6 +113,7 @@ export function action<S extends z.ZodType>(def: {
   schema: S;
   handler: (ctx: ActionContext, data: z.output<S>) => Promise<Answer>;
 }): ActionDef<S> {
+  // Being replaced by `implement` with declarations in contracts/.
   const family = def.url.split('/')[1];
   const access = def.access ?? (family === 'kh' ? 'user' : 'anyone');
   if (family === 'kh' && access === 'anyone') throw new Error(`${def.url}: a kh action needs a log-in`);

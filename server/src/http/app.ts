@@ -6,7 +6,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { Settings } from '../config.js';
 import type { AppDeps } from '../core/deps.js';
-import { buildRegistry, loadActions } from '../core/registry.js';
+import { buildRegistry, loadActions, type ActionDef } from '../core/registry.js';
 import { Codes } from '../core/errors.js';
 import { openDatabase, type DB } from '../db/database.js';
 import { migrateToLatest, runSeeds } from '../db/modules.js';
@@ -32,12 +32,13 @@ async function seedIfNew(db: DB, settings: Settings): Promise<boolean> {
   return true;
 }
 
-export async function buildServer(settings: Settings): Promise<KelvoServer> {
+/** `extraActions`: further actions to serve (tests that need an action no module declares). */
+export async function buildServer(settings: Settings, extraActions: ActionDef[] = []): Promise<KelvoServer> {
   const { db } = openDatabase(settings.dataDir);
   forgetShops();
   await migrateToLatest(db as never);
   const seeded = await seedIfNew(db, settings);
-  const registry = buildRegistry(await loadActions());
+  const registry = buildRegistry([...(await loadActions()), ...extraActions]);
   const deps: AppDeps = { db, settings, registry };
 
   const app = Fastify({

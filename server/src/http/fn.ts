@@ -15,6 +15,8 @@ export function functionKeyOf(name: string): FunctionKey | null {
   return (FUNCTION_KEYS as readonly string[]).includes(name) && name !== 'main' ? (name as FunctionKey) : null;
 }
 
+const NO_RIGHTS = '没有管理权限';
+
 const envelope = z.object({
   $url: z.string().min(1).max(200),
   data: z.record(z.string(), z.unknown()).optional().default({}),
@@ -38,7 +40,7 @@ export async function fnRoutes(app: FastifyInstance, deps: AppDeps) {
       if (auth.state === 'expired') return { code: Codes.tokenExpired, msg: '登录已过期，请重新登录' };
     }
     const caller = auth.state === 'ok' ? auth.caller : null;
-    if (act.access === 'manager' && caller?.role !== 'manager') return { code: Codes.forbidden, msg: '没有管理权限' };
+    if (act.access === 'manager' && caller?.role !== 'manager') return { code: Codes.forbidden, msg: NO_RIGHTS };
 
     const parsed = act.schema.safeParse(env.data.data);
     if (!parsed.success) return { code: Codes.invalidField, msg: zodMessage(parsed.error) };
@@ -49,9 +51,13 @@ export async function fnRoutes(app: FastifyInstance, deps: AppDeps) {
       (caller?.scene && (await shops.findByDatabase(db, caller.scene))) ||
       (await shops.findDefault(db));
     if (!shopRow) return { code: Codes.internal, msg: '商城未配置' };
+    // A manager manages the shops they belong to, never others.
+    const managedShops = act.access === 'manager' && caller ? await shops.managedShopIds(db, caller.id) : [];
+    if (act.access === 'manager' && !managedShops.includes(shopRow.id)) return { code: Codes.forbidden, msg: NO_RIGHTS };
 
     let newToken: NewToken | undefined;
-    const ctx: ActionContext = {
+    const ctx: ActionContext & { managedShops: number[] } = {
+      managedShops,
       db,
       settings,
       user: caller,

@@ -1,7 +1,7 @@
-import { z } from 'zod';
-import { action, userOf, type ActionContext } from '../../core/registry.js';
+import { cart } from '@kelvo/contracts/cart';
+import * as requests from '@kelvo/contracts/cart.requests';
+import { implement, type UserContext } from '../../core/registry.js';
 import { fail, notFound } from '../../core/errors.js';
-import { idField, text } from '../../core/fields.js';
 import { toYuan } from '../../core/money.js';
 import { writeTx, type Querier } from '../../db/database.js';
 import * as products from '../product/repository.js';
@@ -13,12 +13,9 @@ import { addedQuantity, checkQuantity, entryPrice, isInvalid } from './rules.js'
 const NOT_IN_CART = '购物车中没有该商品';
 const GOODS_GONE = '商品已下架或不存在';
 
-const quantity = z.coerce.number({ message: '购买数量无效' }).int('购买数量须为整数');
-const idList = z.array(idField, { message: '请选择商品' }).min(1, '请选择商品').max(500, '一次最多操作500件商品');
-
 /** Whether the caller buys wholesale in the shop this call is for; the backend decides, not the request. */
-async function buysWholesale(db: Querier, ctx: ActionContext): Promise<boolean> {
-  const belongs = await belongsOf(db, userOf(ctx).id);
+async function buysWholesale(db: Querier, ctx: UserContext): Promise<boolean> {
+  const belongs = await belongsOf(db, ctx.user.id);
   return belongs.some((b) => b.scene === ctx.shop.database && b.ifpifa === 1);
 }
 
@@ -36,137 +33,103 @@ async function ownEntries(db: Querier, userId: number, ids: number[]) {
   return unique;
 }
 
-export const actions = [
-  action({
-    url: 'cart/kh/getCartCount',
-    schema: z.object({}),
-    async handler(ctx) {
-      return { data: await repo.countEntries(ctx.db, userOf(ctx).id, ctx.shop.id) };
-    },
-  }),
+export const actions = implement(cart, requests, {
+  async getCartCount(ctx) {
+    return { data: await repo.countEntries(ctx.db, ctx.user.id, ctx.shop.id) };
+  },
 
-  action({
-    url: 'cart/kh/savedata',
-    schema: z.object({
-      prefix: text(32).min(1, '商品信息不完整'),
-      product_id: idField,
-      number: quantity.default(1),
-      sku: z.object({ _id: idField }, { message: '请选择商品规格' }),
-    }),
-    async handler(ctx, d) {
-      const user = userOf(ctx);
-      return writeTx(ctx.db, async (trx) => {
-        const shop = await shops.findByPrefix(trx, d.prefix);
-        const { product, sku } = await goodsOf(trx, d.product_id, d.sku._id);
-        if (!shop || !product || product.shop_id !== shop.id || product.is_on_sale !== 1) throw notFound(GOODS_GONE);
-        if (!sku || sku.product_id !== product.id) throw notFound('商品规格不存在');
-        const stock = Math.min(sku.stock, product.stock);
-        const existing = await repo.findBySku(trx, user.id, shop.id, sku.id);
-        const number = addedQuantity(existing?.number ?? 0, d.number, stock);
-        const shown = { title: product.title, sku_name: sku.name, image: sku.image || product.thumb, price: sku.price };
-        let id: number;
-        if (existing) {
-          id = existing.id;
-          await repo.updateEntry(trx, user.id, id, { number, ...shown });
-        } else {
-          id = await repo.insertEntry(trx, {
-            user_id: user.id,
-            shop_id: shop.id,
-            product_id: product.id,
-            sku_id: sku.id,
-            number,
-            checked: 1,
-            created_at: Date.now(),
-            ...shown,
-          });
-        }
-        const count = await repo.countEntries(trx, user.id, shop.id);
-        return { msg: '已加入购物车', data: { _id: String(id), number }, count };
-      });
-    },
-  }),
-
-  action({
-    url: 'cart/kh/getCartList',
-    // The page sends its own wholesale flag; prices follow the backend's record of the buyer instead.
-    schema: z.object({ ifpifa: z.unknown().optional() }),
-    async handler(ctx) {
-      const user = userOf(ctx);
-      const wholesale = await buysWholesale(ctx.db, ctx);
-      const rows = await repo.listEntries(ctx.db, user.id, ctx.shop.id);
-      const data = [];
-      for (const r of rows) {
-        const { product, sku } = await goodsOf(ctx.db, r.product_id, r.sku_id);
-        const invalid = isInvalid({ shopId: ctx.shop.id, product, sku });
-        const live = !invalid && product && sku ? { product, sku } : null;
-        data.push({
-          _id: String(r.id),
-          product_id: String(r.product_id),
-          prefix: ctx.shop.prefix,
-          image: live ? live.sku.image || live.product.thumb : r.image,
-          title: live ? live.product.title : r.title,
-          title2: live ? live.sku.name : r.sku_name,
-          ...(live?.product.comname ? { comname: live.product.comname } : {}),
-          price: toYuan(live ? entryPrice(live.sku, wholesale) : r.price),
-          number: r.number,
-          stock: live ? Math.min(live.sku.stock, live.product.stock) : 0,
-          checked: r.checked === 1,
-          invalid,
+  async savedata(ctx, d) {
+    const user = ctx.user;
+    return writeTx(ctx.db, async (trx) => {
+      const shop = await shops.findByPrefix(trx, d.prefix);
+      const { product, sku } = await goodsOf(trx, d.product_id, d.sku._id);
+      if (!shop || !product || product.shop_id !== shop.id || product.is_on_sale !== 1) throw notFound(GOODS_GONE);
+      if (!sku || sku.product_id !== product.id) throw notFound('商品规格不存在');
+      const stock = Math.min(sku.stock, product.stock);
+      const existing = await repo.findBySku(trx, user.id, shop.id, sku.id);
+      const number = addedQuantity(existing?.number ?? 0, d.number, stock);
+      const shown = { title: product.title, sku_name: sku.name, image: sku.image || product.thumb, price: sku.price };
+      let id: number;
+      if (existing) {
+        id = existing.id;
+        await repo.updateEntry(trx, user.id, id, { number, ...shown });
+      } else {
+        id = await repo.insertEntry(trx, {
+          user_id: user.id,
+          shop_id: shop.id,
+          product_id: product.id,
+          sku_id: sku.id,
+          number,
+          checked: 1,
+          created_at: Date.now(),
+          ...shown,
         });
       }
-      return { data, totalRow: data.length };
-    },
-  }),
+      const count = await repo.countEntries(trx, user.id, shop.id);
+      return { msg: '已加入购物车', data: { _id: String(id), number }, count };
+    });
+  },
 
-  action({
-    url: 'cart/kh/updatenumber',
-    schema: z.object({ id: idField, number: quantity }),
-    async handler(ctx, d) {
-      const user = userOf(ctx);
-      return writeTx(ctx.db, async (trx) => {
-        const entry = await repo.findEntry(trx, user.id, d.id);
-        if (!entry) throw notFound(NOT_IN_CART);
-        const { product, sku } = await goodsOf(trx, entry.product_id, entry.sku_id);
-        if (isInvalid({ shopId: entry.shop_id, product, sku }) || !product || !sku) throw fail('商品已失效，请清除后重新选购');
-        checkQuantity(d.number, Math.min(sku.stock, product.stock));
-        await repo.updateEntry(trx, user.id, entry.id, { number: d.number });
-        return { data: { _id: String(entry.id), number: d.number } };
+  async getCartList(ctx) {
+    const user = ctx.user;
+    const wholesale = await buysWholesale(ctx.db, ctx);
+    const rows = await repo.listEntries(ctx.db, user.id, ctx.shop.id);
+    const data = [];
+    for (const r of rows) {
+      const { product, sku } = await goodsOf(ctx.db, r.product_id, r.sku_id);
+      const invalid = isInvalid({ shopId: ctx.shop.id, product, sku });
+      const live = !invalid && product && sku ? { product, sku } : null;
+      data.push({
+        _id: String(r.id),
+        product_id: String(r.product_id),
+        prefix: ctx.shop.prefix,
+        image: live ? live.sku.image || live.product.thumb : r.image,
+        title: live ? live.product.title : r.title,
+        title2: live ? live.sku.name : r.sku_name,
+        ...(live?.product.comname ? { comname: live.product.comname } : {}),
+        price: toYuan(live ? entryPrice(live.sku, wholesale) : r.price),
+        number: r.number,
+        stock: live ? Math.min(live.sku.stock, live.product.stock) : 0,
+        checked: r.checked === 1,
+        invalid,
       });
-    },
-  }),
+    }
+    return { data, totalRow: data.length };
+  },
 
-  action({
-    url: 'cart/kh/updatecheck',
-    schema: z.object({ ids: idList, checked: z.boolean({ message: '勾选状态无效' }) }),
-    async handler(ctx, d) {
-      const user = userOf(ctx);
-      return writeTx(ctx.db, async (trx) => {
-        const ids = await ownEntries(trx, user.id, d.ids);
-        await repo.setChecked(trx, user.id, ids, d.checked);
-        return {};
-      });
-    },
-  }),
+  async updatenumber(ctx, d) {
+    const user = ctx.user;
+    return writeTx(ctx.db, async (trx) => {
+      const entry = await repo.findEntry(trx, user.id, d.id);
+      if (!entry) throw notFound(NOT_IN_CART);
+      const { product, sku } = await goodsOf(trx, entry.product_id, entry.sku_id);
+      if (isInvalid({ shopId: entry.shop_id, product, sku }) || !product || !sku) throw fail('商品已失效，请清除后重新选购');
+      checkQuantity(d.number, Math.min(sku.stock, product.stock));
+      await repo.updateEntry(trx, user.id, entry.id, { number: d.number });
+      return { data: { _id: String(entry.id), number: d.number } };
+    });
+  },
 
-  action({
-    url: 'cart/kh/removecart',
-    schema: z.object({ ids: idList }),
-    async handler(ctx, d) {
-      const user = userOf(ctx);
-      return writeTx(ctx.db, async (trx) => {
-        const ids = await ownEntries(trx, user.id, d.ids);
-        const removed = await repo.removeEntries(trx, user.id, ids);
-        return { msg: '已删除', data: removed };
-      });
-    },
-  }),
+  async updatecheck(ctx, d) {
+    const user = ctx.user;
+    return writeTx(ctx.db, async (trx) => {
+      const ids = await ownEntries(trx, user.id, d.ids);
+      await repo.setChecked(trx, user.id, ids, d.checked);
+      return {};
+    });
+  },
 
-  action({
-    url: 'cart/kh/removeallcart',
-    schema: z.object({}),
-    async handler(ctx) {
-      const removed = await repo.removeAll(ctx.db, userOf(ctx).id, ctx.shop.id);
-      return { msg: '购物车已清空', data: removed };
-    },
-  }),
-];
+  async removecart(ctx, d) {
+    const user = ctx.user;
+    return writeTx(ctx.db, async (trx) => {
+      const ids = await ownEntries(trx, user.id, d.ids);
+      const removed = await repo.removeEntries(trx, user.id, ids);
+      return { msg: '已删除', data: removed };
+    });
+  },
+
+  async removeallcart(ctx) {
+    const removed = await repo.removeAll(ctx.db, ctx.user.id, ctx.shop.id);
+    return { msg: '购物车已清空', data: removed };
+  },
+});

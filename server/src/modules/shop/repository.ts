@@ -42,6 +42,16 @@ export async function findDefault(db: Querier): Promise<ShopRow | undefined> {
   return cached('default', () => db.selectFrom('shop').selectAll().orderBy('is_default', 'desc').orderBy('id').limit(1).executeTakeFirst());
 }
 
+/** The ids of the shops a user manages. */
+export async function managedShopIds(db: Querier, userId: number): Promise<number[]> {
+  const rows = await db.selectFrom('shop_manager').select('shop_id').where('user_id', '=', userId).execute();
+  return rows.map((r) => r.shop_id);
+}
+
+export async function addManager(db: Querier, shopId: number, userId: number): Promise<void> {
+  await db.insertInto('shop_manager').values({ shop_id: shopId, user_id: userId }).onConflict((oc) => oc.doNothing()).execute();
+}
+
 export async function listShops(db: Querier, q: { name?: string; offset: number; limit: number }) {
   let base = db.selectFrom('shop');
   if (q.name) base = base.where(contains('name', q.name));

@@ -21,9 +21,16 @@ export interface ShopTable {
   sort: Generated<number>;
 }
 
+/** Who manages which shop: a manager acts on these shops only. */
+export interface ShopManagerTable {
+  shop_id: number;
+  user_id: number;
+}
+
 declare module '../../db/types.js' {
   interface Database {
     shop: ShopTable;
+    shop_manager: ShopManagerTable;
   }
 }
 
@@ -47,6 +54,18 @@ export const migrations: NamedMigration[] = [
         .addColumn('is_default', 'integer', (c) => c.notNull().defaultTo(0))
         .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
         .execute();
+    },
+  },
+  {
+    name: '0025_shop_manager',
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('shop_manager')
+        .addColumn('shop_id', 'integer', (c) => c.notNull().references('shop.id').onDelete('cascade'))
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('user.id').onDelete('cascade'))
+        .addPrimaryKeyConstraint('shop_manager_pk', ['shop_id', 'user_id'])
+        .execute();
+      await db.schema.createIndex('shop_manager_user').on('shop_manager').column('user_id').execute();
     },
   },
 ];

@@ -3,6 +3,8 @@ import { hashSecret } from './rules.js';
 
 export const DEMO_CUSTOMER = { username: 'demo', mobile: '13800000001' };
 export const DEMO_MANAGER = { username: 'admin', mobile: '13800000002' };
+/** Manages only the second demo shop. */
+export const DEMO_SHOP_B_MANAGER = { username: 'shopb', mobile: '13800000003' };
 
 export const seed: Seed = {
   order: 20,
@@ -34,7 +36,7 @@ export const seed: Seed = {
         { user_id: cid, scene: 'kelvo-b', ifpifa: 0 },
       ])
       .execute();
-    await db
+    const manager = await db
       .insertInto('user')
       .values({
         ...DEMO_MANAGER,
@@ -46,6 +48,28 @@ export const seed: Seed = {
         drug_close: 1,
         created_at: Date.now(),
       })
+      .executeTakeFirstOrThrow();
+    const shopB = await db
+      .insertInto('user')
+      .values({
+        ...DEMO_SHOP_B_MANAGER,
+        mobile_confirmed: 1,
+        password_hash,
+        nickname: '生活馆店长',
+        role: 'manager',
+        scene: 'kelvo-b',
+        chose_soft: 0,
+        created_at: Date.now(),
+      })
+      .executeTakeFirstOrThrow();
+    const shopIds = Object.fromEntries((await db.selectFrom('shop').select(['id', 'database']).execute()).map((r) => [r.database, r.id]));
+    await db
+      .insertInto('shop_manager')
+      .values([
+        { shop_id: shopIds['kelvo-a']!, user_id: Number(manager.insertId) },
+        { shop_id: shopIds['kelvo-b']!, user_id: Number(manager.insertId) },
+        { shop_id: shopIds['kelvo-b']!, user_id: Number(shopB.insertId) },
+      ])
       .execute();
   },
 };
