@@ -18,6 +18,13 @@ export function fileOfPath(path: string): File | undefined {
   return chosen.get(path);
 }
 
+/** A local address for a file the app made itself (a cropped picture), usable like a chosen one. */
+export function localFile(file: File): string {
+  const path = URL.createObjectURL(file);
+  chosen.set(path, file);
+  return path;
+}
+
 /** Opens the browser's file chooser for pictures; resolves with [] when cancelled. */
 export function chooseImage(o: { count?: number; sourceType?: ('album' | 'camera')[] } = {}): Promise<ChosenFile[]> {
   return new Promise((resolve) => {
