@@ -4,8 +4,10 @@
  * is registered.
  */
 import { cart } from './cart.ts';
+import { recharge } from './recharge.ts';
+import { wallet } from './wallet.ts';
 
-export const contracts = { cart };
+export const contracts = { cart, recharge, wallet };
 export type Contracts = typeof contracts;
 
 export * from './define.ts';

@@ -14,6 +14,7 @@ const schema = z.object({
   KELVO_DEMO_PAY_PASSWORD: z.string().regex(/^\d{6}$/).default('123456'),
   KELVO_TOKEN_TTL_HOURS: z.coerce.number().positive().default(24 * 7),
   KELVO_ORDER_TIMEOUT_MINUTES: z.coerce.number().positive().default(30),
+  KELVO_RECHARGE_MAX_YUAN: z.coerce.number().int().positive().max(10_000_000).default(50_000),
   KELVO_PUBLIC_URL: z.string().default(''),
   KELVO_CLIENT_DIR: z.string().default(''),
   KELVO_ENV2_BASE: z.string().default(''),
@@ -38,6 +39,8 @@ export type Settings = {
   demoPayPassword: string;
   tokenTtlMs: number;
   orderTimeoutMs: number;
+  /** The most one top-up may add to a wallet, fen. */
+  rechargeMaxFen: number;
   publicUrl: string;
   clientDir: string;
   log: boolean;
@@ -73,6 +76,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     demoPayPassword: e.KELVO_DEMO_PAY_PASSWORD,
     tokenTtlMs: e.KELVO_TOKEN_TTL_HOURS * 3600_000,
     orderTimeoutMs: e.KELVO_ORDER_TIMEOUT_MINUTES * 60_000,
+    rechargeMaxFen: e.KELVO_RECHARGE_MAX_YUAN * 100,
     publicUrl: e.KELVO_PUBLIC_URL,
     clientDir: e.KELVO_CLIENT_DIR ? path.resolve(e.KELVO_CLIENT_DIR) : path.join(root, 'app/dist'),
     log: e.KELVO_LOG === 'true',

@@ -177,7 +177,7 @@ describe('outside channels (simulated)', () => {
 
   it('tops up the wallet through a simulated channel', async () => {
     const b = await newBuyer(s);
-    const c = await call(s, 'pay-center', 'recharge/create', { provider: 'wxpay', total_fee: 5000 }, opts(b.token));
+    const c = await call(s, 'pay-center', 'recharge/create', { provider: 'wxpay', price: 50, order_number: `NO${String(Date.now()).padStart(23, '0')}` }, opts(b.token));
     expect(c.code).toBe(0);
     await s.app.inject({ method: 'POST', url: `/dev/pay/${String(c.out_trade_no)}` });
     await s.app.inject({ method: 'POST', url: `/dev/pay/${String(c.out_trade_no)}` });

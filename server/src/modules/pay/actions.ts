@@ -5,40 +5,21 @@ import { fail } from '../../core/errors.js';
 import { text } from '../../core/fields.js';
 import { payableOrder } from '../order/paying.js';
 import * as orders from '../order/repository.js';
-import { findPayment, newTradeNo, openPayment, SIMULATED_PROVIDERS } from './service.js';
+import { codeUrlOf, findPayment, openPayment, requireSimulated } from './service.js';
 
 const tradeNo = z.string().trim().min(1, '缺少订单号').max(64);
 const provider = z.string().trim().min(1, '请选择支付方式').max(20);
 
-function requireSimulated(ctx: ActionContext, p: string) {
-  if (ctx.settings.mode !== 'demo') throw fail('该支付方式暂未开通');
-  if (!(SIMULATED_PROVIDERS as readonly string[]).includes(p)) throw fail('不支持的支付方式');
-}
-
-const codeUrlOf = (ctx: ActionContext, no: string) => `${ctx.publicUrl.replace(/\/$/, '')}/dev/pay/${encodeURIComponent(no)}`;
 
 /** Creates (or reuses) the payment of an unpaid order of the caller. */
 async function createOrderPayment(ctx: ActionContext, d: { provider: string; out_trade_no: string }, channel = d.provider) {
   const user = userOf(ctx);
-  requireSimulated(ctx, d.provider);
+  requireSimulated(ctx.settings, d.provider);
   const o = await payableOrder(ctx.db, user.id, d.out_trade_no);
-  const p = await openPayment(ctx.db, { outTradeNo: o.order_number, kind: 'goods', userId: user.id, shopId: o.shop_id, provider: channel, amount: o.pay_money, title: '订单支付' });
+  const p = await openPayment(ctx.db, { outTradeNo: o.order_number, kind: 'goods', userId: user.id, shopId: o.shop_id, provider: channel, amount: o.pay_money, title: '订单支付', clientIp: ctx.ip });
   return {
-    data: { out_trade_no: p.out_trade_no, provider: d.provider, total_fee: p.amount, codeUrl: codeUrlOf(ctx, p.out_trade_no) },
-    codeUrl: codeUrlOf(ctx, p.out_trade_no),
-    out_trade_no: p.out_trade_no,
-    total_fee: p.amount,
-  };
-}
-
-async function createRecharge(ctx: ActionContext, d: { provider: string; total_fee: number }) {
-  const user = userOf(ctx);
-  requireSimulated(ctx, d.provider);
-  const no = newTradeNo('R');
-  const p = await openPayment(ctx.db, { outTradeNo: no, kind: 'recharge', userId: user.id, shopId: ctx.shop.id, provider: d.provider, amount: d.total_fee, title: '余额充值' });
-  return {
-    data: { out_trade_no: p.out_trade_no, provider: d.provider, total_fee: p.amount, codeUrl: codeUrlOf(ctx, p.out_trade_no) },
-    codeUrl: codeUrlOf(ctx, p.out_trade_no),
+    data: { out_trade_no: p.out_trade_no, provider: d.provider, total_fee: p.amount, codeUrl: codeUrlOf(ctx.publicUrl, p.out_trade_no) },
+    codeUrl: codeUrlOf(ctx.publicUrl, p.out_trade_no),
     out_trade_no: p.out_trade_no,
     total_fee: p.amount,
   };
@@ -51,8 +32,6 @@ async function query(ctx: ActionContext, no: string) {
   return { orderPaid: p.status === 1, status: p.status === 1 ? 1 : 0, out_trade_no: p.out_trade_no, total_fee: p.amount };
 }
 
-const rechargeFee = z.coerce.number().int('充值金额无效').min(1, '充值金额无效').max(5_000_000, '单次充值不能超过50000元');
-
 export const actions = [
   action({
     functions: ['pay-center'],
@@ -64,20 +43,6 @@ export const actions = [
   action({
     functions: ['pay-center'],
     url: 'order/query',
-    access: 'user',
-    schema: z.object({ out_trade_no: tradeNo }).passthrough(),
-    handler: (ctx, d) => query(ctx, d.out_trade_no),
-  }),
-  action({
-    functions: ['pay-center'],
-    url: 'recharge/create',
-    access: 'user',
-    schema: z.object({ provider, total_fee: rechargeFee, env: z.any().optional(), uid: z.any().optional() }),
-    handler: (ctx, d) => createRecharge(ctx, d),
-  }),
-  action({
-    functions: ['pay-center'],
-    url: 'recharge/query',
     access: 'user',
     schema: z.object({ out_trade_no: tradeNo }).passthrough(),
     handler: (ctx, d) => query(ctx, d.out_trade_no),
@@ -99,14 +64,6 @@ export const actions = [
     schema: z.object({ provider, out_trade_no: tradeNo, env: z.any().optional(), nickname: z.any().optional(), uid: z.any().optional() }),
     handler: (ctx, d) => createOrderPayment(ctx, d, `shouqianba:${d.provider}`),
   }),
-  action({
-    functions: ['pmr-shouqianba'],
-    url: 'qx-shopping/pub/recharge',
-    access: 'user',
-    schema: z.object({ provider, total_amount: rechargeFee, client_sn: z.any().optional(), env: z.any().optional(), uid: z.any().optional() }),
-    handler: (ctx, d) => createRecharge(ctx, { provider: d.provider, total_fee: d.total_amount }),
-  }),
-
   // Douyin: the order information the platform's payment request takes.
   action({
     functions: ['pmr-payment'],

@@ -19,7 +19,7 @@ export interface PaymentTable {
   provider: string;
   /** Amount the channel must report, fen. */
   amount: number;
-  /** 0 awaiting the payer, 1 paid. */
+  /** -1 closed unpaid, 0 awaiting the payer, 1 paid. */
   status: Generated<number>;
   transaction_id: Generated<string>;
   title: Generated<string>;
@@ -27,6 +27,9 @@ export interface PaymentTable {
   notify_count: Generated<number>;
   created_at: number;
   paid_at: number | null;
+  /** Where the payer started it ("App", "mp-toutiao", …). */
+  platform: Generated<string>;
+  client_ip: Generated<string>;
 }
 
 /** Customers a shop lets buy on account ("记账"), with their credit limit. */
@@ -75,6 +78,14 @@ export const migrations: NamedMigration[] = [
         .addColumn('used', 'integer', (c) => c.notNull().defaultTo(0))
         .addPrimaryKeyConstraint('jizhan_account_pk', ['user_id', 'shop_id'])
         .execute();
+    },
+  },
+  {
+    name: '0421_payment_origin',
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('payment').addColumn('platform', 'text', (c) => c.notNull().defaultTo('')).execute();
+      await db.schema.alterTable('payment').addColumn('client_ip', 'text', (c) => c.notNull().defaultTo('')).execute();
+      await db.schema.createIndex('payment_shop').on('payment').columns(['shop_id', 'created_at']).execute();
     },
   },
 ];

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { DB, Querier } from '../../db/database.js';
 import { fail } from '../../core/errors.js';
+import type { Settings } from '../../config.js';
 import type { SimulatedPaySettler } from '../../core/simulated-pay.js';
 import * as orders from '../order/repository.js';
 import { markOrderPaid } from '../order/paying.js';
@@ -8,6 +9,15 @@ import { moveMoney } from '../wallet/repository.js';
 
 /** Outside channels the demo simulates. */
 export const SIMULATED_PROVIDERS = ['wxpay', 'alipay', 'toutiao'] as const;
+
+/** Outside channels are simulated in demo mode only; elsewhere none is open yet. */
+export function requireSimulated(settings: Settings, provider: string) {
+  if (settings.mode !== 'demo') throw fail('该支付方式暂未开通');
+  if (!(SIMULATED_PROVIDERS as readonly string[]).includes(provider)) throw fail('不支持的支付方式');
+}
+
+/** Where the payer pays a simulated trade. */
+export const codeUrlOf = (publicUrl: string, no: string) => `${publicUrl.replace(/\/$/, '')}/dev/pay/${encodeURIComponent(no)}`;
 
 export const newTradeNo = (prefix: string) => prefix + Date.now() + String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
 
@@ -21,18 +31,31 @@ export async function findPayment(db: Querier, outTradeNo: string) {
  */
 export async function openPayment(
   db: DB,
-  p: { outTradeNo: string; kind: 'goods' | 'recharge'; userId: number; shopId: number; provider: string; amount: number; title: string },
+  p: { outTradeNo: string; kind: 'goods' | 'recharge'; userId: number; shopId: number; provider: string; amount: number; title: string; platform?: string; clientIp?: string },
 ) {
   return db.transaction().execute(async (trx) => {
     const cur = await findPayment(trx, p.outTradeNo);
-    if (cur && cur.user_id !== p.userId) throw fail('交易不存在', 404);
-    if (cur?.status === 1) throw fail('订单已支付，请勿重复支付');
+    // Another's trade, or a trade of another kind under the same number, is not this one.
+    if (cur && (cur.user_id !== p.userId || cur.kind !== p.kind)) throw fail('交易不存在', 404);
+    if (cur && cur.status >= 1) throw fail('订单已支付，请勿重复支付');
     if (cur) {
-      await trx.updateTable('payment').set({ provider: p.provider, amount: p.amount, title: p.title }).where('id', '=', cur.id).where('status', '=', 0).execute();
+      await trx.updateTable('payment').set({ provider: p.provider, amount: p.amount, title: p.title, status: 0 }).where('id', '=', cur.id).where('status', '<', 1).execute();
     } else {
       await trx
         .insertInto('payment')
-        .values({ out_trade_no: p.outTradeNo, kind: p.kind, user_id: p.userId, shop_id: p.shopId, provider: p.provider, amount: p.amount, title: p.title, created_at: Date.now(), paid_at: null })
+        .values({
+          out_trade_no: p.outTradeNo,
+          kind: p.kind,
+          user_id: p.userId,
+          shop_id: p.shopId,
+          provider: p.provider,
+          amount: p.amount,
+          title: p.title,
+          platform: p.platform ?? '',
+          client_ip: p.clientIp ?? '',
+          created_at: Date.now(),
+          paid_at: null,
+        })
         .execute();
     }
     return (await findPayment(trx, p.outTradeNo))!;
@@ -83,12 +106,13 @@ export async function applyPaidNotice(db: DB, n: PaidNotice): Promise<NoticeResu
     if (!p) return { ok: false, msg: '交易不存在' };
     if (!Number.isSafeInteger(n.totalFee) || n.totalFee !== p.amount) return { ok: false, msg: '支付金额与交易不符' };
     await trx.updateTable('payment').set({ notify_count: p.notify_count + 1 }).where('id', '=', p.id).execute();
-    if (p.status === 1) return { ok: true, changed: false, msg: '已支付' };
+    if (p.status >= 1) return { ok: true, changed: false, msg: '已支付' };
+    // A payment closed unpaid is still settled: the payer's money arrived after all.
     const r = await trx
       .updateTable('payment')
       .set({ status: 1, paid_at: at, transaction_id: n.transactionId })
       .where('id', '=', p.id)
-      .where('status', '=', 0)
+      .where('status', '<', 1)
       .executeTakeFirst();
     if (Number(r.numUpdatedRows) !== 1) return { ok: true, changed: false, msg: '已支付' };
 
