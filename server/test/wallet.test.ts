@@ -21,7 +21,7 @@ const tradeNo = () => `NO${Date.now().toString(36).padStart(9, '0')}${String(++n
 
 const pay = (token: string, url: string, data: Record<string, unknown>) => call(s, 'pay-center', url, data, opts(token));
 const create = (token: string, price: unknown, no = tradeNo(), provider = 'wxpay') =>
-  pay(token, 'recharge/create', { provider, env: false, userid: '1', price, order_number: no, type: 'App' }).then((r) => ({ ...r, no }));
+  pay(token, 'recharge/create', { provider, env: false, userid: '1', price, order_number: no, type: 'App' }).then((r) => Object.assign(r, { no }));
 const devPay = (no: string) => s.app.inject({ method: 'POST', url: `/dev/pay/${no}` }).then((r) => r.json() as { code: number; msg: string });
 const countPayments = async () => (await s.db.selectFrom('payment').select('id').execute()).length;
 const list = (url: string, token: string | undefined, data: Record<string, unknown> = {}) => main(s, url, { pageNumber: 1, pageSize: 50, ...data }, token ? opts(token) : {});
