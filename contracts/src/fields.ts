@@ -12,3 +12,9 @@ export const idField = z.union([z.string(), z.number()]).transform((v, ctx) => {
 
 /** A text field that arrives trimmed, with a bound on its length. */
 export const text = (max = 200) => z.string().trim().max(max);
+
+/** Fields of every paged list request. */
+export const pageFields = {
+  pageNumber: z.coerce.number().int().min(1).max(100000).default(1),
+  pageSize: z.coerce.number().int().min(1).max(100).default(10),
+};

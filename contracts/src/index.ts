@@ -3,11 +3,45 @@
  * from this object; the server's walk of every action checks that each one
  * is registered.
  */
+import { address } from './address.ts';
+import { advert } from './advert.ts';
+import { agreement } from './agreement.ts';
 import { cart } from './cart.ts';
+import { favorite } from './favorite.ts';
+import { files } from './files.ts';
+import { huiyuan } from './huiyuan.ts';
+import { kefu } from './kefu.ts';
+import { keyword } from './keyword.ts';
+import { map } from './map.ts';
+import { product } from './product.ts';
 import { recharge } from './recharge.ts';
+import { shop } from './shop.ts';
+import { tools } from './tools.ts';
+import { user } from './user.ts';
 import { wallet } from './wallet.ts';
+import { userCenter } from './userCenter.ts';
+import { weixin } from './weixin.ts';
 
-export const contracts = { cart, recharge, wallet };
+export const contracts = {
+  address,
+  advert,
+  agreement,
+  cart,
+  favorite,
+  files,
+  huiyuan,
+  kefu,
+  keyword,
+  map,
+  product,
+  recharge,
+  shop,
+  tools,
+  user,
+  userCenter,
+  wallet,
+  weixin,
+};
 export type Contracts = typeof contracts;
 
 export * from './define.ts';

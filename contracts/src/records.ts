@@ -21,3 +21,137 @@ export interface CartEntry {
   /** The goods are gone, off sale or out of stock. */
   invalid: boolean;
 }
+
+/** A product as the lists and the detail read it (money in yuan). */
+export interface ProductRecord {
+  _id: string;
+  prefix: string;
+  title: string;
+  title2: string;
+  guige: string;
+  fac: string;
+  first_cate_name: string;
+  cate_name: string;
+  config: { chufang?: boolean | number };
+  thumb: string;
+  images: string[];
+  price: number;
+  pifa: number;
+  market_price: number;
+  youfei: number;
+  yunfei: number;
+  sales: number;
+  stock: number;
+  look_num: number;
+  rating_ratio: number;
+  jxcid: string;
+  company: string;
+  comname: string;
+  is_hot: number;
+}
+
+/** One SKU of a product: one combination of option values. */
+export interface SkuRecord {
+  _id: string;
+  product_id: string;
+  /** The option values joined by blanks. */
+  name: string;
+  image: string;
+  price: number;
+  pifa: number;
+  market_price: number;
+  stock: number;
+}
+
+/** A product's option names and their values, as the SKU builder keeps them. */
+export interface SkuSpecRecord {
+  specList: { name: string }[];
+  attrList: { name: string; parent: string }[];
+}
+
+/** The detail adds the description, the SKUs and whether the caller keeps it as a favourite. */
+export interface ProductDetail extends ProductRecord {
+  content: string;
+  sku: SkuRecord[];
+  skuData: SkuSpecRecord;
+  /** 1 when the caller keeps it as a favourite. */
+  fav: number;
+}
+
+export interface Region {
+  province: string;
+  city: string;
+  district: string;
+}
+
+/** A point on the map, in either of the two spellings the map services use. */
+export type PlacePoint = { lat: number; lng: number } | { longitude: number; latitude: number };
+
+/** The place of an address as the client stores and hands it around. */
+export interface AddressPlace {
+  ad_info: Region;
+  address: string;
+  title: string;
+  room: string;
+  location: PlacePoint;
+}
+
+/** An entry of the caller's address book. */
+export interface AddressRecord {
+  _id: string;
+  name: string;
+  mobile: string;
+  is_default: boolean;
+  address: AddressPlace;
+}
+
+/** One product of the browsing history the phone keeps (storage key "productHistory"). */
+export interface HistoryEntry {
+  id: string;
+  prefix: string;
+  thumb: string;
+}
+
+/** A shop the caller belongs to, and whether they buy wholesale there. */
+export interface Belong {
+  scene: string;
+  ifpifa: boolean;
+}
+
+/** A group of the management menu a manager's record carries. */
+export interface MenuGroup {
+  label: string;
+  pages: { label: string; image: string; path: string; count: number }[];
+}
+
+/** The user record as the backend gives it (`userInfo`); no secret is in it. */
+export interface UserRecord {
+  _id: string;
+  username: string;
+  nickname: string;
+  avatar: string;
+  gender: number;
+  birthday: string | null;
+  sign: string;
+  identity: string;
+  real_name: string;
+  address: { province?: string; city?: string; district?: string; address?: string };
+  mobile: string;
+  mobile_confirmed: number;
+  wx_openid: Record<string, string>;
+  receive_push: boolean;
+  /** Wallet balance in yuan. */
+  money: number;
+  /** Present when a payment password is set. */
+  pay_password?: true;
+  level: number;
+  jifeng: number;
+  scene: string;
+  functionName: string;
+  belong: Belong[];
+  drugClose: number;
+  choseSoft: boolean;
+  role: 'customer' | 'manager';
+  /** Managers only. */
+  haveMenu?: MenuGroup[];
+}

@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { contracts } from '@kelvo/contracts';
 import { FUNCTION_KEYS } from '../src/core/registry.js';
 import { call, login, makeServer } from './helpers.js';
 
@@ -27,6 +28,18 @@ const jsonData = fc.oneof(
 );
 
 describe('every registered action', () => {
+  it('serves every declared action on each of its functions, with the declared access', () => {
+    for (const [m, decls] of Object.entries(contracts)) {
+      for (const [k, d] of Object.entries(decls)) {
+        for (const fn of d.functions) {
+          const served = s.deps.registry.get(fn)!.get(d.url);
+          expect(served, `${m}.${k} (${fn}:${d.url})`).toBeDefined();
+          expect(served!.access, `${m}.${k}`).toBe(d.access);
+        }
+      }
+    }
+  });
+
   it('refuses visitors on log-in actions and customers on manager actions', async () => {
     for (const key of FUNCTION_KEYS) {
       for (const [url, act] of s.deps.registry.get(key)!) {

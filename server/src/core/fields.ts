@@ -1,14 +1,2 @@
-import { z } from 'zod';
-
-/** An id as the client sends it: the `_id` text of a record (or a number). */
-export const idField = z.union([z.string(), z.number()]).transform((v, ctx) => {
-  const n = typeof v === 'number' ? v : /^\d{1,15}$/.test(v.trim()) ? Number(v.trim()) : NaN;
-  if (!Number.isSafeInteger(n) || n < 1) {
-    ctx.addIssue({ code: 'custom', message: '编号无效' });
-    return z.NEVER;
-  }
-  return n;
-});
-
-/** A text field that arrives trimmed, with a bound on its length. */
-export const text = (max = 200) => z.string().trim().max(max);
+/** The request fields every module shares; declared with the contracts. */
+export { idField, text } from '@kelvo/contracts/fields';

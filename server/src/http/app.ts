@@ -12,6 +12,7 @@ import { openDatabase, type DB } from '../db/database.js';
 import { migrateToLatest, runSeeds } from '../db/modules.js';
 import { artworkFor } from './artwork.js';
 import { forgetShops } from '../modules/shop/repository.js';
+import * as system from '../modules/system/repository.js';
 import { fnRoutes } from './fn.js';
 import { storageRoutes } from './storage.js';
 
@@ -25,10 +26,9 @@ export interface KelvoServer {
 }
 
 async function seedIfNew(db: DB, settings: Settings): Promise<boolean> {
-  const done = await db.selectFrom('meta').select('v').where('k', '=', 'seeded').executeTakeFirst();
-  if (done) return false;
+  if (await system.isSeeded(db)) return false;
   await runSeeds(db, settings);
-  await db.insertInto('meta').values({ k: 'seeded', v: new Date().toISOString() }).execute();
+  await system.markSeeded(db);
   return true;
 }
 

@@ -1,29 +1,11 @@
 import type { Querier, Trx } from '../../db/database.js';
 import type { AddressTable } from './schema.js';
 
-export interface Region {
-  province: string;
-  city: string;
-  district: string;
-}
+import type { AddressPlace, AddressRecord } from '@kelvo/contracts';
+import { FALLBACK_LOCATION } from '@kelvo/contracts/address';
 
-/** The place of an address as the client stores and hands it around. */
-export interface Place {
-  ad_info: Region;
-  address: string;
-  title: string;
-  room: string;
-  location: { lat: number; lng: number } | { longitude: number; latitude: number };
-}
-
-/** The address record on the wire. */
-export interface AddressRecord {
-  _id: string;
-  name: string;
-  mobile: string;
-  is_default: boolean;
-  address: Place;
-}
+export type { AddressRecord };
+export type Place = AddressPlace;
 
 export interface AddressInput {
   name: string;
@@ -33,7 +15,7 @@ export interface AddressInput {
 }
 
 /** No point was ever chosen: the fixed point the editor starts from. */
-export const FALLBACK_LOCATION = { longitude: 116.39742, latitude: 39.909 };
+export { FALLBACK_LOCATION };
 
 function parsePlace(text: string): Place {
   try {

@@ -1,5 +1,6 @@
-import { z } from 'zod';
-import { action, userOf } from '../../core/registry.js';
+import { files } from '@kelvo/contracts/files';
+import * as requests from '@kelvo/contracts/files.requests';
+import { implement } from '../../core/registry.js';
 import * as repo from './repository.js';
 import { removeStored } from './storage.js';
 
@@ -12,20 +13,15 @@ const toUrlPath = (u: string) => {
   }
 };
 
-export const actions = [
-  action({
-    url: 'user/kh/delupfile',
-    schema: z.object({ files: z.array(z.string().max(500)).max(100) }),
-    async handler(ctx, d) {
-      const me = userOf(ctx);
-      // Only the caller's own uploads are removed; other addresses are ignored.
-      const rows = await repo.ownUploadsByUrl(ctx.db, me.id, [...new Set(d.files.map(toUrlPath))]);
-      for (const r of rows) await removeStored(ctx.settings.dataDir, r.path);
-      await repo.deleteUploads(
-        ctx.db,
-        rows.map((r) => r.id),
-      );
-      return { deleted: rows.length };
-    },
-  }),
-];
+export const actions = implement(files, requests, {
+  async delupfile(ctx, d) {
+    // Only the caller's own uploads are removed; other addresses are ignored.
+    const rows = await repo.ownUploadsByUrl(ctx.db, ctx.user.id, [...new Set(d.files.map(toUrlPath))]);
+    for (const r of rows) await removeStored(ctx.settings.dataDir, r.path);
+    await repo.deleteUploads(
+      ctx.db,
+      rows.map((r) => r.id),
+    );
+    return { deleted: rows.length };
+  },
+});

@@ -1,35 +1,15 @@
-import { z } from 'zod';
-import { action } from '../../core/registry.js';
+import { huiyuan } from '@kelvo/contracts/huiyuan';
+import * as requests from '@kelvo/contracts/huiyuan.requests';
+import { implement } from '../../core/registry.js';
 import { fail } from '../../core/errors.js';
 import * as repo from './repository.js';
 
-const text = (max: number) => z.string().trim().max(max).default('');
-
-const memberSchema = z.object({
-  company: text(60),
-  bumen: text(60),
-  nickname: z.string({ error: '请输入您的昵称' }).trim().min(1, '请输入您的昵称').max(8, '姓名最多8个字'),
-  pinyin: text(80),
-  mobile: z.union([z.string(), z.number()], { error: '请输入您的电话号码' }).transform((v) => String(v).trim()).pipe(z.string().min(1, '请输入您的电话号码').max(20, '电话号码过长')),
-  identity: text(18).refine((v) => v === '' || /^(\d{15}|\d{17}[\dXx])$/.test(v), '身份证号码格式不正确'),
-  gender: z.union([z.literal(1), z.literal(2), z.literal('1'), z.literal('2')], { error: '请选择您的性别' }).transform(Number),
-  birthday: z.number({ error: '出生日期无效' }).int().min(-2_208_988_800_000).max(4_102_444_800_000).nullable().default(null),
-  address: z
-    .object({ province: text(20), city: text(20), district: text(20), address: text(120) })
-    .default({ province: '', city: '', district: '', address: '' }),
-  sign: text(200),
+export const actions = implement(huiyuan, requests, {
+  async register(ctx, d) {
+    if (d.birthday !== null && d.birthday > Date.now()) throw fail('出生日期不能晚于今天');
+    // One registration per phone number and shop: a second tap or a retry adds no copy.
+    if ((await repo.countByMobile(ctx.db, ctx.shop.database, d.mobile)) > 0) throw fail('该电话号码已登记为会员');
+    await repo.insertMember(ctx.db, { ...d, scene: ctx.shop.database, identity: d.identity.toUpperCase(), address: JSON.stringify(d.address) });
+    return { msg: '注册成功' };
+  },
 });
-
-export const actions = [
-  action({
-    url: 'huiyuan/pub/register',
-    schema: memberSchema,
-    async handler(ctx, d) {
-      if (d.birthday !== null && d.birthday > Date.now()) throw fail('出生日期不能晚于今天');
-      // One registration per phone number and shop: a second tap or a retry adds no copy.
-      if ((await repo.countByMobile(ctx.db, ctx.shop.database, d.mobile)) > 0) throw fail('该电话号码已登记为会员');
-      await repo.insertMember(ctx.db, { ...d, scene: ctx.shop.database, identity: d.identity.toUpperCase(), address: JSON.stringify(d.address) });
-      return { msg: '注册成功' };
-    },
-  }),
-];

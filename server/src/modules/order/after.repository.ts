@@ -1,5 +1,5 @@
 import type { Querier } from '../../db/database.js';
-import { contains } from '../../core/sqlutil.js';
+import { contains } from '../../db/sqlutil.js';
 import type { OrderRow } from './repository.js';
 
 /** The buyer's view: their own orders of one shop that they have not deleted. */

@@ -1,73 +1,50 @@
-import { z } from 'zod';
-import { action } from '../../core/registry.js';
-import { idField, text } from '../../core/fields.js';
-import { offsetOf, pageFields } from '../../core/paging.js';
+import { product } from '@kelvo/contracts/product';
+import * as requests from '@kelvo/contracts/product.requests';
+import { implement } from '../../core/registry.js';
+import { offsetOf } from '../../core/paging.js';
 import { notFound } from '../../core/errors.js';
 import * as repo from './repository.js';
 import { isFavorite } from '../favorite/repository.js';
 import { parseJson } from './rules.js';
 
-const flag = z.union([z.coerce.number(), z.boolean()]).transform((v) => Number(v) === 1).optional();
+export const actions = implement(product, requests, {
+  async getList(ctx, d) {
+    const { rows, total } = await repo.listProducts(ctx.db, {
+      shopId: ctx.shop.id,
+      sortType: d.sort_type,
+      isHot: d.is_hot,
+      cateName: d.cate_name || undefined,
+      title: d.title || d.keyword || undefined,
+      jxcid: d.jxcid || undefined,
+      offset: offsetOf(d),
+      limit: d.pageSize,
+    });
+    return { data: rows.map((r) => repo.productRowToAnswer(r, ctx.shop.prefix)), totalRow: total };
+  },
 
-export const actions = [
-  action({
-    url: 'product/pub/getList',
-    schema: z.object({
-      ...pageFields,
-      sort_type: z.coerce.number().int().min(1).max(5).default(1),
-      is_hot: flag,
-      cate_name: text(50).optional(),
-      title: text(50).optional(),
-      // Lists that search by a plain keyword (the popular view's search) send it under this name.
-      keyword: text(50).optional(),
-      jxcid: text(50).optional(),
-    }),
-    async handler(ctx, d) {
-      const { rows, total } = await repo.listProducts(ctx.db, {
-        shopId: ctx.shop.id,
-        sortType: d.sort_type,
-        isHot: d.is_hot,
-        cateName: d.cate_name || undefined,
-        title: d.title || d.keyword || undefined,
-        jxcid: d.jxcid || undefined,
-        offset: offsetOf(d),
-        limit: d.pageSize,
-      });
-      return { data: rows.map((r) => repo.productRowToAnswer(r, ctx.shop.prefix)), totalRow: total };
-    },
-  }),
+  async getDetail(ctx, d) {
+    const missing = () => notFound('产品不存在或已下架');
+    const p = await repo.findProduct(ctx.db, d.id);
+    if (!p || p.is_on_sale !== 1) throw missing();
+    const shop = await repo.shopOf(ctx.db, p.shop_id);
+    // The prefix names the shop together with the id: a product asked under another shop's prefix does not exist.
+    if (!shop || (d.prefix && d.prefix !== shop.prefix) || (d.scene && d.scene !== shop.database)) throw missing();
+    await repo.addView(ctx.db, p.id);
+    const skus = await repo.listSkus(ctx.db, p.id);
+    const fav = ctx.user ? await isFavorite(ctx.db, ctx.user.id, p.id) : false;
+    return {
+      data: {
+        ...repo.productRowToAnswer({ ...p, look_num: p.look_num + 1 }, shop.prefix),
+        content: p.content,
+        sku: skus.map(repo.skuRowToAnswer),
+        skuData: parseJson<repo.SkuSpec>(p.sku_spec, { specList: [], attrList: [] }),
+        fav: fav ? 1 : 0,
+      },
+    };
+  },
 
-  action({
-    url: 'product/pub/getDetail',
-    schema: z.object({ id: idField, prefix: text(20).optional(), scene: text(50).optional() }),
-    async handler(ctx, d) {
-      const missing = () => notFound('产品不存在或已下架');
-      const p = await repo.findProduct(ctx.db, d.id);
-      if (!p || p.is_on_sale !== 1) throw missing();
-      const shop = await repo.shopOf(ctx.db, p.shop_id);
-      // The prefix names the shop together with the id: a product asked under another shop's prefix does not exist.
-      if (!shop || (d.prefix && d.prefix !== shop.prefix) || (d.scene && d.scene !== shop.database)) throw missing();
-      await repo.addView(ctx.db, p.id);
-      const skus = await repo.listSkus(ctx.db, p.id);
-      const fav = ctx.user ? await isFavorite(ctx.db, ctx.user.id, p.id) : false;
-      return {
-        data: {
-          ...repo.productRowToAnswer({ ...p, look_num: p.look_num + 1 }, shop.prefix),
-          content: p.content,
-          sku: skus.map(repo.skuRowToAnswer),
-          skuData: parseJson<repo.SkuSpec>(p.sku_spec, { specList: [], attrList: [] }),
-          fav: fav ? 1 : 0,
-        },
-      };
-    },
-  }),
-
-  action({
-    url: 'product/pub/getCategory',
-    schema: z.object({}),
-    async handler(ctx) {
-      const rows = await repo.listCategories(ctx.db, ctx.shop.id);
-      return { data: rows.map((c) => ({ _id: String(c.id), name: c.name })) };
-    },
-  }),
-];
+  async getCategory(ctx) {
+    const rows = await repo.listCategories(ctx.db, ctx.shop.id);
+    return { data: rows.map((c) => ({ _id: String(c.id), name: c.name })) };
+  },
+});

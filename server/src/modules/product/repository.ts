@@ -2,7 +2,7 @@ import type { Selectable } from 'kysely';
 import { sql } from 'kysely';
 import type { Querier } from '../../db/database.js';
 import type { CategoryTable, ProductTable, SkuTable } from './schema.js';
-import { contains } from '../../core/sqlutil.js';
+import { contains } from '../../db/sqlutil.js';
 import { toYuan } from '../../core/money.js';
 import { parseJson, SORT_TYPES } from './rules.js';
 

@@ -2,7 +2,7 @@ import type { Selectable } from 'kysely';
 import type { Querier } from '../../db/database.js';
 import type { ShopTable } from './schema.js';
 import type { Shop } from '../../core/registry.js';
-import { contains } from '../../core/sqlutil.js';
+import { contains } from '../../db/sqlutil.js';
 
 export type ShopRow = Selectable<ShopTable>;
 

@@ -1,4 +1,4 @@
-import type { DB } from '../../db/database.js';
+import { writeTx, type DB } from '../../db/database.js';
 import type { Settings } from '../../config.js';
 import { fail, tooMany } from '../../core/errors.js';
 import { keepAttempt, releaseAttempt, reserveAttempt } from '../../core/attempts.js';
@@ -15,7 +15,7 @@ export async function sendCode(db: DB, settings: Settings, mobile: string, type:
   const code = newSmsCode();
   // The resend check and the insert share one write transaction, so two
   // requests at the same moment cannot both send.
-  await db.transaction().execute(async (trx) => {
+  await writeTx(db, async (trx) => {
     const last = await repo.lastSentAt(trx, mobile);
     if (last !== null && at - last < SMS_RESEND_MS) {
       const wait = Math.ceil((SMS_RESEND_MS - (at - last)) / 1000);

@@ -1,8 +1,10 @@
 import crypto from 'node:crypto';
 import type { AttemptRule } from '../../core/attempts.js';
 
+import { SMS_TYPES } from '@kelvo/contracts/user.requests';
+
 /** What a code may be used for; a code of one type never serves another. */
-export const SMS_TYPES = ['login', 'register', 'reset-pwd', 'paypassword', 'bind', 'unbind'] as const;
+export { SMS_TYPES };
 export type SmsType = (typeof SMS_TYPES)[number];
 
 export const SMS_RESEND_MS = 60_000;

@@ -7,8 +7,6 @@ export const PASSWORD_MSG = '密码以字母开头，长度在6~18之间，只�
 /** The payment keyboard has six digits, so the payment password has six. */
 export const PAY_PASSWORD_RE = /^\d{6}$/;
 
-export const MOBILE_RE = /^1[3-9]\d{9}$/;
-
 /** Guesses of the old password when changing it, per account. */
 export const OLD_PASSWORD_RULE: AttemptRule = {
   kind: 'old-password',

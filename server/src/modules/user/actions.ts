@@ -1,21 +1,23 @@
-import { z } from 'zod';
-import { action, userOf } from '../../core/registry.js';
+import { user } from '@kelvo/contracts/user';
+import * as requests from '@kelvo/contracts/user.requests';
+import { userCenter } from '@kelvo/contracts/userCenter';
+import * as centerRequests from '@kelvo/contracts/userCenter.requests';
+import { implement } from '../../core/registry.js';
 import { fail } from '../../core/errors.js';
 import { keepAttempt, releaseAttempt, reserveAttempt } from '../../core/attempts.js';
 import * as shops from '../shop/repository.js';
 import * as repo from './repository.js';
 import { revokeToken } from './auth.js';
 import { LOGIN_RULE, verifySecret } from './rules.js';
+import { account, centerAccount } from './account.handlers.js';
+import { smsCode } from './sms.handlers.js';
 
 export const APP_VERSION = { name: '3.7.4', code: 374 };
 
 export const actions = [
-  action({
-    url: 'user/kh/getMyInfo',
-    schema: z.object({ scene: z.string().trim().max(64).optional() }),
-    async handler(ctx, d) {
-      const me = userOf(ctx);
-      let u = await repo.findById(ctx.db, me.id);
+  ...implement(user, requests, {
+    async getMyInfo(ctx, d) {
+      let u = await repo.findById(ctx.db, ctx.user.id);
       if (!u) throw fail('用户不存在');
       // A user who may switch shops keeps the one they chose; others stay in
       // the shop the backend assigned them.
@@ -27,26 +29,15 @@ export const actions = [
       const wx = JSON.parse(u.wx_openid || '{}') as Record<string, string>;
       return { userInfo: repo.userRowToInfo(u, belongs, u.scene), ...(wx.h5 ? { openid: wx.h5 } : {}) };
     },
-  }),
-  action({
-    url: 'user/pub/logout',
-    schema: z.object({ user_id: z.union([z.string(), z.number()]).optional(), pushid: z.string().max(200).optional() }),
-    async handler(ctx) {
+
+    async logout(ctx) {
       // Only the token of this call is revoked: a user_id in the data names
       // nobody else's session.
       if (ctx.token) await revokeToken(ctx.db, ctx.token);
       return { msg: '已退出登录' };
     },
-  }),
-  action({
-    url: 'user/pub/checkVersion',
-    schema: z.object({
-      action: z.string().optional(),
-      appid: z.string().max(100).optional(),
-      appVersion: z.string().max(40).optional(),
-      wgtVersion: z.string().max(40).optional(),
-    }),
-    async handler(_ctx, d) {
+
+    async checkVersion(_ctx, d) {
       const installed = d.wgtVersion || d.appVersion || '';
       const isLatest = compareVersions(installed, APP_VERSION.name) >= 0;
       return {
@@ -56,12 +47,12 @@ export const actions = [
         versionCode: APP_VERSION.code,
       };
     },
+
+    ...account,
   }),
-  action({
-    functions: ['user-center'],
-    url: 'login',
-    schema: z.object({ username: z.string().trim().min(1, '请输入账号').max(64), password: z.string().min(1, '请输入密码').max(128) }),
-    async handler(ctx, d) {
+
+  ...implement(userCenter, centerRequests, {
+    async login(ctx, d) {
       const u = (await repo.findByUsername(ctx.db, d.username)) ?? (await repo.findByMobile(ctx.db, d.username));
       // Failures count per account, whether it is named by user name or mobile.
       const slot = await reserveAttempt(ctx.db, LOGIN_RULE, u ? `user:${u.id}` : `name:${d.username}`);
@@ -74,6 +65,9 @@ export const actions = [
       const newToken = await ctx.issueToken(u.id);
       return { msg: '登录成功', uid: String(u.id), newToken };
     },
+
+    ...centerAccount,
+    ...smsCode,
   }),
 ];
 

@@ -1,4 +1,5 @@
 import type { Insertable, Selectable, Updateable } from 'kysely';
+import type { UserRecord } from '@kelvo/contracts';
 import type { Querier } from '../../db/database.js';
 import type { BelongTable, UserTable } from './schema.js';
 import { toYuan } from '../../core/money.js';
@@ -71,7 +72,7 @@ function parseJson<T>(text: string, fallback: T): T {
 }
 
 /** The user record as the client reads it (`userInfo`); no secret leaves. */
-export function userRowToInfo(u: UserRow, belongs: BelongRow[], scene: string) {
+export function userRowToInfo(u: UserRow, belongs: BelongRow[], scene: string): UserRecord {
   return {
     _id: String(u.id),
     username: u.username ?? '',
@@ -88,7 +89,7 @@ export function userRowToInfo(u: UserRow, belongs: BelongRow[], scene: string) {
     wx_openid: parseJson(u.wx_openid, {}),
     receive_push: u.receive_push === 1,
     money: toYuan(u.money),
-    ...(u.pay_password_hash ? { pay_password: true } : {}),
+    ...(u.pay_password_hash ? { pay_password: true as const } : {}),
     level: u.level,
     jifeng: u.jifeng,
     scene,

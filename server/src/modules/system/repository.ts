@@ -1,0 +1,43 @@
+import type { Querier } from '../../db/database.js';
+
+/** Whether the demo shop was already put into this data directory. */
+export async function isSeeded(db: Querier): Promise<boolean> {
+  return !!(await db.selectFrom('meta').select('v').where('k', '=', 'seeded').executeTakeFirst());
+}
+
+export async function markSeeded(db: Querier, at = new Date()): Promise<void> {
+  await db.insertInto('meta').values({ k: 'seeded', v: at.toISOString() }).execute();
+}
+
+/** The attempts of a subject since `since`: wrong ones (`kept`) and those still being checked (`pending`). */
+export async function recentAttempts(db: Querier, kind: string, subject: string, since: number): Promise<{ kept: number; pending: number }> {
+  const rows = await db
+    .selectFrom('attempt')
+    .select(['pending', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('kind', '=', kind)
+    .where('subject', '=', subject)
+    .where('at', '>', since)
+    .groupBy('pending')
+    .execute();
+  return {
+    kept: Number(rows.find((r) => r.pending === 0)?.n ?? 0),
+    pending: Number(rows.find((r) => r.pending === 1)?.n ?? 0),
+  };
+}
+
+export async function insertPendingAttempt(db: Querier, kind: string, subject: string, at: number): Promise<number> {
+  const ins = await db.insertInto('attempt').values({ kind, subject, at, pending: 1 }).executeTakeFirstOrThrow();
+  return Number(ins.insertId);
+}
+
+export async function deleteAttempt(db: Querier, id: number): Promise<void> {
+  await db.deleteFrom('attempt').where('id', '=', id).execute();
+}
+
+export async function keepAttempt(db: Querier, id: number): Promise<void> {
+  await db.updateTable('attempt').set({ pending: 0 }).where('id', '=', id).execute();
+}
+
+export async function clearAttempts(db: Querier, kind: string, subject: string): Promise<void> {
+  await db.deleteFrom('attempt').where('kind', '=', kind).where('subject', '=', subject).execute();
+}
