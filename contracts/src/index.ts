@@ -18,8 +18,8 @@ import { recharge } from './recharge.ts';
 import { shop } from './shop.ts';
 import { tools } from './tools.ts';
 import { user } from './user.ts';
-import { wallet } from './wallet.ts';
 import { userCenter } from './userCenter.ts';
+import { wallet } from './wallet.ts';
 import { weixin } from './weixin.ts';
 
 export const contracts = {
