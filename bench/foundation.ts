@@ -98,7 +98,7 @@ export async function runClientBench(): Promise<string> {
     const pagesLeft = await page.locator('.kit-page').count();
 
     return [
-      `start page (home tab drawn): JS ${(bytes.js / 1024).toFixed(1)} KB gzip, CSS ${(bytes.css / 1024).toFixed(1)} KB gzip, together ${((bytes.js + bytes.css) / 1024).toFixed(1)} KB (budget 150 KB)`,
+      `start page (home tab drawn): JS ${(bytes.js / 1024).toFixed(1)} KB gzip, CSS ${(bytes.css / 1024).toFixed(1)} KB gzip, together ${((bytes.js + bytes.css) / 1024).toFixed(1)} KB (budget 80 KB, e2e/tests/start.spec.ts)`,
       `open a loaded page to its first frame: median ${median.toFixed(1)} ms over 50 opens (min ${times[0]!.toFixed(1)}, max ${times.at(-1)!.toFixed(1)})`,
       `JS heap: ${(before / 1048576).toFixed(2)} MB before, ${(after / 1048576).toFixed(2)} MB after pushing and popping 200 pages twice more (${pagesLeft} page elements left)`,
     ].join('\n');

@@ -3,12 +3,16 @@
  * (`npm run build`). Pass names to run only some: `npm run bench -- server client`.
  */
 import { runClientBench, runServerBench } from './foundation.js';
+import { runClientPerfBench } from './client.js';
 
 const wanted = process.argv.slice(2);
 const on = (name: string) => wanted.length === 0 || wanted.includes(name);
 
 if (on('server')) console.log('## Backend foundation\n\n' + (await runServerBench()) + '\n');
-if (on('client')) console.log('## Client foundation\n\n' + (await runClientBench()) + '\n');
+if (on('client')) {
+  console.log('## Client foundation\n\n' + (await runClientBench()) + '\n');
+  console.log('## Client on a slow phone network\n\n' + (await runClientPerfBench()) + '\n');
+}
 
 // Benchmarks of the feature slices register here as they are written.
 for (const [name, file, fn] of [['catalogue', './catalogue.js', 'runCatalogueBench']] as const) {

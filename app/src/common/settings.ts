@@ -1,8 +1,9 @@
 import { reactive } from 'vue';
 
 /**
- * Settings of the deployment, read at start from /kelvo-config.json (see
- * docs/configuration.md). One build serves every deployment.
+ * Settings of the deployment (see docs/configuration.md): the server writes them into the page it
+ * serves, so the app starts without asking; a page without them (the development server) reads
+ * /kelvo-config.json. One build serves every deployment.
  */
 export interface Settings {
   /** Base address of the cloud functions ('' = the address the app came from). */
@@ -33,7 +34,24 @@ export const settings = reactive<Settings>({
   share: { mpAppId: '', h5Url: '' },
 });
 
+/** The data block of the served page that carries the settings. */
+export const SETTINGS_BLOCK_ID = 'kelvo-settings';
+
+/** Takes the settings from the page's data block; false when the page has none (or a broken one). */
+export function readPageSettings(doc: Document = document): boolean {
+  const text = doc.getElementById(SETTINGS_BLOCK_ID)?.textContent;
+  if (!text) return false;
+  try {
+    Object.assign(settings, JSON.parse(text) as Partial<Settings>);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The settings of the page, or else of the settings file. */
 export async function loadSettings(url = '/kelvo-config.json'): Promise<void> {
+  if (readPageSettings()) return;
   try {
     const res = await fetch(url, { cache: 'no-cache' });
     if (!res.ok) return;

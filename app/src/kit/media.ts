@@ -1,5 +1,3 @@
-import { showImagePreview } from 'vant';
-import 'vant/es/image-preview/style';
 import { showPrompt } from './ui';
 
 export interface ChosenFile {
@@ -57,7 +55,8 @@ export function chooseImage(o: { count?: number; sourceType?: ('album' | 'camera
 export function previewImage(o: { urls: string[]; current?: number | string }): void {
   if (!o.urls.length) return;
   const start = typeof o.current === 'string' ? Math.max(0, o.urls.indexOf(o.current)) : (o.current ?? 0);
-  showImagePreview({ images: o.urls, startPosition: start, closeable: true });
+  // The viewer is fetched on first use, not with the start page.
+  void import('./image-preview').then(({ showImagePreview }) => showImagePreview({ images: o.urls, startPosition: start, closeable: true }));
 }
 
 interface Detector {

@@ -1,7 +1,6 @@
 import { reactive } from 'vue';
-import { allowMultipleToast, closeToast, showDialog, showConfirmDialog, showLoadingToast, showToast } from 'vant';
+import { allowMultipleToast, closeToast, showLoadingToast, showToast } from 'vant';
 import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
 
 /**
  * Notices, dialogs, the blocking loading indicator, action sheets and the
@@ -36,6 +35,8 @@ export async function showModal(o: ModalOptions): Promise<{ confirm: boolean; ca
     cancelButtonText: o.cancelText ?? '取消',
     confirmButtonColor: '#fa436a',
   };
+  // Dialogs are fetched on first use, not with the start page.
+  const { showDialog, showConfirmDialog } = await import('./dialog');
   try {
     if (o.showCancel === false) await showDialog(opts);
     else await showConfirmDialog(opts);
@@ -69,11 +70,14 @@ function hideLoadingNow(): void {
 export const overlays = reactive({
   sheet: null as null | { title?: string; items: string[]; resolve: (i: number) => void },
   prompt: null as null | { title: string; placeholder: string; value: string; resolve: (v: string | null) => void },
+  /** Which overlays have been asked for: each is loaded on its first use and kept. */
+  used: { sheet: false, prompt: false },
 });
 
 /** An action sheet; resolves with the tapped entry's index, or -1 for cancel. */
 export function showActionSheet(o: { title?: string; itemList: string[] }): Promise<number> {
   overlays.sheet?.resolve(-1);
+  overlays.used.sheet = true;
   return new Promise((resolve) => {
     overlays.sheet = {
       title: o.title,
@@ -89,6 +93,7 @@ export function showActionSheet(o: { title?: string; itemList: string[] }): Prom
 /** A dialog with one text field; resolves with the text, or null when cancelled. */
 export function showPrompt(o: { title: string; placeholder?: string }): Promise<string | null> {
   overlays.prompt?.resolve(null);
+  overlays.used.prompt = true;
   return new Promise((resolve) => {
     overlays.prompt = {
       title: o.title,

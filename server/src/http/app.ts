@@ -3,7 +3,6 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import type { Settings } from '../config.js';
 import type { AppDeps } from '../core/deps.js';
 import { buildRegistry, loadActions, type ActionDef } from '../core/registry.js';
@@ -15,6 +14,9 @@ import { forgetShops } from '../modules/shop/repository.js';
 import * as system from '../modules/system/repository.js';
 import { fnRoutes } from './fn.js';
 import { storageRoutes } from './storage.js';
+import { clientRoutes } from './client.js';
+import { compressAnswers } from './compress.js';
+import { CACHE } from './headers.js';
 
 export interface KelvoServer {
   app: FastifyInstance;
@@ -63,6 +65,7 @@ export async function buildServer(settings: Settings, extraActions: ActionDef[] 
     return reply.code(200).send({ code: status < 500 ? Codes.badRequest : Codes.internal, msg });
   });
 
+  await compressAnswers(app);
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024 } });
   await app.register(fnRoutes, deps);
   await app.register(storageRoutes, deps);
@@ -72,22 +75,17 @@ export async function buildServer(settings: Settings, extraActions: ActionDef[] 
   app.get('/healthz', async () => health);
   app.post('/healthz', async () => health);
 
-  app.get('/kelvo-config.json', async (_req, reply) => {
-    reply.header('cache-control', 'no-cache');
-    return settings.client;
-  });
-
   // The static asset host: our own artwork, by path.
   app.get<{ Params: { '*': string }; Querystring: { t?: string } }>('/static/*', async (req, reply) => {
     const pic = artworkFor('/static/' + req.params['*'], String(req.query.t ?? ''));
     if (!pic) return reply.code(404).send({ code: 404, msg: '文件不存在' });
-    reply.header('cache-control', 'public, max-age=86400');
+    reply.header('cache-control', CACHE.artwork);
     return reply.type('image/svg+xml').send(pic);
   });
   app.get<{ Params: { '*': string }; Querystring: { t?: string } }>('/thumb/*', async (req, reply) => {
     const pic = artworkFor('/thumb/' + req.params['*'], String(req.query.t ?? ''));
     if (!pic) return reply.code(404).send({ code: 404, msg: '文件不存在' });
-    reply.header('cache-control', 'public, max-age=86400');
+    reply.header('cache-control', CACHE.artwork);
     return reply.type('image/svg+xml').send(pic);
   });
 
@@ -100,24 +98,7 @@ export async function buildServer(settings: Settings, extraActions: ActionDef[] 
     if (mod.routes) await app.register(mod.routes, deps);
   }
 
-  // The built client. Every page route answers index.html so deep links work.
-  const indexFile = path.join(settings.clientDir, 'index.html');
-  if (fs.existsSync(indexFile)) {
-    // Files are looked up per request (a rebuilt client needs no restart); a missing one falls
-    // through to the not-found handler below, which answers page routes with index.html.
-    await app.register(fastifyStatic, { root: settings.clientDir, prefix: '/', wildcard: true, index: false, maxAge: '1h' });
-    // Read per request (it is small), so a rebuilt client is served without a restart.
-    const sendIndex = (_req: unknown, reply: import('fastify').FastifyReply) =>
-      reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(fs.readFileSync(indexFile));
-    app.get('/', sendIndex);
-    app.setNotFoundHandler((req, reply) => {
-      const p = req.url.split('?')[0]!;
-      if (req.method === 'GET' && !/^\/(fn|files|storage|static|thumb|dev|assets)\//.test(p) && !/\.\w{2,5}$/.test(p)) return sendIndex(req, reply);
-      return reply.code(404).send({ code: 404, msg: '页面不存在' });
-    });
-  } else {
-    app.get('/', async (_req, reply) => reply.type('text/plain; charset=utf-8').send('Kelvo 服务已启动；客户端尚未构建（npm run build）。'));
-  }
+  await clientRoutes(app, settings);
 
   return {
     app,

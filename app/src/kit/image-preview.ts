@@ -1,0 +1,3 @@
+/** Vant's picture viewer and its styles, loaded by previewImage() on first use. */
+export { showImagePreview } from 'vant';
+import 'vant/es/image-preview/style';

@@ -1,0 +1,63 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import type { Settings } from '../config.js';
+import { clientFileHeaders, pageHeaders } from './headers.js';
+
+/** The id of the data block in the served page that carries the client's settings. */
+export const SETTINGS_BLOCK_ID = 'kelvo-settings';
+
+/**
+ * The page with the client's settings in a data block, so the app mounts without asking for them
+ * first. `<` is escaped, so no setting can close the block.
+ */
+export function withSettings(html: string, client: Settings['client']): string {
+  const json = JSON.stringify(client).replace(/</g, '\\u003c');
+  const block = `<script type="application/json" id="${SETTINGS_BLOCK_ID}">${json}</script>`;
+  const at = html.indexOf('</head>');
+  return at < 0 ? block + html : html.slice(0, at) + block + html.slice(at);
+}
+
+/**
+ * The built client: hashed files (sent as built: brotli or gzip siblings when the browser takes
+ * them), and index.html with the settings for every page route, so deep links work.
+ */
+export async function clientRoutes(app: FastifyInstance, settings: Settings): Promise<void> {
+  app.get('/kelvo-config.json', async (_req, reply) => {
+    reply.header('cache-control', 'no-cache');
+    return settings.client;
+  });
+
+  const indexFile = path.join(settings.clientDir, 'index.html');
+  if (!fs.existsSync(indexFile)) {
+    app.get('/', async (_req, reply) => reply.type('text/plain; charset=utf-8').send('Kelvo 服务已启动；客户端尚未构建（npm run build）。'));
+    return;
+  }
+  // Files are looked up per request (a rebuilt client needs no restart); a missing one falls
+  // through to the not-found handler below, which answers page routes with index.html.
+  await app.register(fastifyStatic, {
+    root: settings.clientDir,
+    prefix: '/',
+    wildcard: true,
+    index: false,
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (res, filePath) => clientFileHeaders(res, filePath),
+  });
+
+  // The page is rendered again only when a rebuild has changed it.
+  let page = { mtimeMs: -1, html: '' };
+  const sendIndex = (_req: FastifyRequest, reply: FastifyReply) => {
+    const mtimeMs = fs.statSync(indexFile).mtimeMs;
+    if (mtimeMs !== page.mtimeMs) page = { mtimeMs, html: withSettings(fs.readFileSync(indexFile, 'utf8'), settings.client) };
+    return pageHeaders(reply).send(page.html);
+  };
+  app.get('/', sendIndex);
+  app.get('/index.html', sendIndex);
+  app.setNotFoundHandler((req, reply) => {
+    const p = req.url.split('?')[0]!;
+    if (req.method === 'GET' && !/^\/(fn|files|storage|static|thumb|dev|assets)\//.test(p) && !/\.\w{2,5}$/.test(p)) return sendIndex(req, reply);
+    return reply.code(404).send({ code: 404, msg: '页面不存在' });
+  });
+}

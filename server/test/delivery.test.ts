@@ -1,0 +1,116 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeServer } from './helpers.js';
+import { pickEncoding } from '../src/http/compress.js';
+
+type S = Awaited<ReturnType<typeof makeServer>>;
+let s: S;
+let clientDir: string;
+const script = 'console.log("kelvo");\n'.repeat(200);
+
+// A built client as the build leaves it: hashed files with their compressed siblings.
+beforeAll(async () => {
+  clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvo-client-'));
+  fs.mkdirSync(path.join(clientDir, 'assets'));
+  fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><html><head><title>Kelvo</title></head><body><div id="app"></div></body></html>');
+  const js = path.join(clientDir, 'assets/index-abc123.js');
+  fs.writeFileSync(js, script);
+  fs.writeFileSync(js + '.br', zlib.brotliCompressSync(script));
+  fs.writeFileSync(js + '.gz', zlib.gzipSync(script));
+  fs.writeFileSync(path.join(clientDir, 'manifest.webmanifest'), '{"name":"Kelvo"}');
+  s = await makeServer({ KELVO_CLIENT_DIR: clientDir, KELVO_SHARE_H5_URL: 'https://x.example/</script><script>alert(1)</script>' });
+});
+afterAll(async () => {
+  await s.close();
+  fs.rmSync(clientDir, { recursive: true, force: true });
+});
+
+const fn = (acceptEncoding: string | undefined, data: object = { pageNumber: 1, pageSize: 10 }) =>
+  s.app.inject({
+    method: 'POST',
+    url: '/fn/qx-shopping',
+    headers: { 'content-type': 'application/json', ...(acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding }) },
+    payload: JSON.stringify({ $url: 'product/pub/getList', data }),
+  });
+
+function decode(body: Buffer, enc: string | undefined): string {
+  if (enc === 'br') return zlib.brotliDecompressSync(body).toString();
+  if (enc === 'gzip') return zlib.gunzipSync(body).toString();
+  return body.toString();
+}
+
+describe('compression', () => {
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['br;q=0, gzip', 'gzip'],
+    ['*', 'br'],
+    ['gzip;q=0.5, br;q=0', 'gzip'],
+    ['identity', null],
+    ['', null],
+    [undefined, null],
+  ])('Accept-Encoding %j picks %s', (header, want) => {
+    expect(pickEncoding(header)).toBe(want);
+  });
+
+  it('sends a cloud answer in the encoding the browser takes, the same answer inside', async () => {
+    const plain = await fn(undefined);
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.rawPayload.length).toBeGreaterThan(1024);
+    for (const [accept, enc] of [['br, gzip', 'br'], ['gzip', 'gzip']] as const) {
+      const r = await fn(accept);
+      expect(r.headers['content-encoding']).toBe(enc);
+      expect(r.headers.vary).toMatch(/accept-encoding/i);
+      expect(r.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2);
+      expect(JSON.parse(decode(r.rawPayload, enc))).toEqual(plain.json());
+    }
+  });
+
+  it('leaves a small answer as it is', async () => {
+    const r = await fn('br, gzip', { pageNumber: 1, pageSize: 10, title: '没有这种商品' });
+    expect(r.json()).toMatchObject({ code: 0 });
+    expect(r.headers['content-encoding']).toBeUndefined();
+  });
+});
+
+describe('the client files', () => {
+  it('sends a hashed file compressed as built, cached for a year', async () => {
+    for (const [accept, enc] of [['br, gzip', 'br'], ['gzip', 'gzip'], [undefined, undefined]] as const) {
+      const r = await s.app.inject({ method: 'GET', url: '/assets/index-abc123.js', headers: accept ? { 'accept-encoding': accept } : {} });
+      expect(r.statusCode).toBe(200);
+      expect(r.headers['content-encoding']).toBe(enc);
+      expect(r.headers['content-type']).toMatch(/javascript/);
+      expect(r.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(decode(r.rawPayload, enc)).toBe(script);
+    }
+  });
+
+  it('asks again each time for a file without a hash', async () => {
+    const r = await s.app.inject({ method: 'GET', url: '/manifest.webmanifest' });
+    expect(r.statusCode).toBe(200);
+    expect(r.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('answers every page route with the page, revalidated, the settings inside and unable to close their block', async () => {
+    for (const url of ['/', '/index.html', '/shopping_pages/product/detail?id=3']) {
+      const r = await s.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'gzip' } });
+      expect(r.statusCode).toBe(200);
+      expect(r.headers['cache-control']).toBe('no-cache');
+      const html = decode(r.rawPayload, r.headers['content-encoding'] as string | undefined);
+      const m = /<script type="application\/json" id="kelvo-settings">(.*?)<\/script>/.exec(html);
+      expect(m, html).not.toBeNull();
+      expect(JSON.parse(m![1]!)).toEqual(s.settings.client);
+      expect(html).not.toContain('<script>alert(1)');
+      expect(html.indexOf('kelvo-settings')).toBeLessThan(html.indexOf('</head>'));
+    }
+  });
+
+  it('answers a missing file with not found, not the page', async () => {
+    for (const url of ['/assets/gone-123.js', '/fn/nothing/here', '/logo.png']) {
+      const r = await s.app.inject({ method: 'GET', url });
+      expect(r.statusCode, url).toBe(404);
+    }
+  });
+});
