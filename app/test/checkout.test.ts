@@ -9,6 +9,7 @@ import PayToutiao from '@/shopping_pages/payment/payToutiao.vue';
 import PaySqb from '@/shopping_pages/payment/pay.vue';
 import MixOrderList from '@/components/mixorderlist/mixorderlist.vue';
 import PayPasswordKeyboard from '@/components/pay-password-keyboard/pay-password-keyboard.vue';
+import { Code } from '@kelvo/contracts';
 import { fakeCloud, flush, mountApp, TEST_TABS } from './harness';
 
 enableAutoUnmount(afterEach);
@@ -80,8 +81,8 @@ describe('order confirmation', () => {
   function confirmCloud(o: { coupons?: unknown[]; address?: unknown; refuse?: string } = {}) {
     return fakeCloud({
       'cart/kh/getCartConfirmData': () =>
-        o.refuse ? { code: 1, msg: o.refuse } : { address: o.address ?? address, data: { products: [line('1', 10, 2, 5), line('2', 2.5, 4, 3)], coupons: o.coupons ?? [coupon] } },
-      'order/kh/getOrderPayPrice': (d) => ({ pay_price: 30 + (d.ifstore ? 0 : 8), goods_youfei: d.ifstore ? 0 : 8, full_reduction_money: 0 }),
+        o.refuse ? { code: Code.needRealName, msg: o.refuse } : { address: o.address ?? address, data: { products: [line('1', 10, 2, 5), line('2', 2.5, 4, 3)], coupons: o.coupons ?? [coupon] } },
+      'order/kh/getOrderPayPrice': (d) => ({ goods_price: 30, pay_price: 30 + (d.ifstore ? 0 : 8), goods_youfei: d.ifstore ? 0 : 8, coupon_money: 0, full_reduction_money: 0 }),
       'cart/kh/addByCart': () => ({ data: { order_id: 'o1', order_number: 'N1', pay_price: 38 } }),
       'cart/kh/getCartCount': () => ({ data: 0 }),
       'config/pub/payconfig': () => ({ data: [] }),
@@ -93,15 +94,21 @@ describe('order confirmation', () => {
     return r.wrapper;
   };
 
-  it('asks for the price with pick-up on first, then with the postage summed once per line', async () => {
+  it('asks for the price of the lines with pick-up on first, then for delivery, and shows only what the backend quoted', async () => {
     const cloud = confirmCloud();
     const w = await open();
     expect(cloud.of('cart/kh/getCartConfirmData')[0]!.data).toEqual({ ids: ['7', '8'] });
-    expect(cloud.of('order/kh/getOrderPayPrice')[0]!.data).toEqual({ goods_price: 30, goods_youfei: 0, ifstore: true, address_id: 'a1', coupon_id: '' });
+    // The lines alone: no amounts added up on the page.
+    const lines = [
+      { product_id: 'p1', prefix: 'ka', number: 2, sku: { _id: 's1' } },
+      { product_id: 'p2', prefix: 'ka', number: 4, sku: { _id: 's2' } },
+    ];
+    expect(cloud.of('order/kh/getOrderPayPrice')[0]!.data).toEqual({ lines, ifstore: true, address_id: 'a1', coupon_id: '' });
+    expect(w.find('.goods-price').text()).toBe('￥30.00');
     expect(w.find('.address').text()).toContain('科技园1号');
     await w.find('.store-row').trigger('click');
     await flush();
-    expect(cloud.of('order/kh/getOrderPayPrice')[1]!.data).toMatchObject({ goods_youfei: 8, ifstore: false });
+    expect(cloud.of('order/kh/getOrderPayPrice')[1]!.data).toEqual({ lines, ifstore: false, address_id: 'a1', coupon_id: '' });
     expect(w.find('.postage').text()).toBe('￥8.00');
     expect(w.find('.footer').text()).toContain('￥38.00');
   });
@@ -156,8 +163,8 @@ describe('order confirmation', () => {
     await flush(6);
     $off('refreshCart', onRefresh);
     expect(cloud.of('cart/kh/addByCart')).toHaveLength(1);
-    expect(cloud.of('cart/kh/addByCart')[0]!.data).toMatchObject({ ids: ['7', '8'], address, coupon_id: '', goods_youfei: 0, source_type: 2, remarks: '' });
-    expect(cloud.of('cart/kh/addByCart')[0]!.data).not.toHaveProperty('ifstore');
+    // Pick-up goes with the order as chosen (on at the start), not left to be guessed from the postage.
+    expect(cloud.of('cart/kh/addByCart')[0]!.data).toMatchObject({ ids: ['7', '8'], address, coupon_id: '', goods_youfei: 0, ifstore: true, source_type: 2, remarks: '' });
     expect(refreshed).toBe(1);
     expect(cloud.of('cart/kh/getCartCount')).toHaveLength(1);
     expect(top().route).toBe('shopping_pages/payment/apppay');
@@ -165,7 +172,7 @@ describe('order confirmation', () => {
     expect(getCurrentPages().some((p) => p.route === 'shopping_pages/order/createOrder')).toBe(false);
   });
 
-  it('sends a buyer without real-name verification to the profile page', async () => {
+  it('sends a buyer without real-name verification to the profile page, by the failure’s code', async () => {
     confirmCloud({ refuse: '请先进行实名认证' });
     await open();
     await sleep(1050);

@@ -3,7 +3,7 @@ import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
 import { getCurrentPages, getStorageSync } from '@/kit';
 import { $user } from '@/common/session';
-import { actionsFor, type OrderAction, type OrderRecord } from '@/common/order-actions';
+import { actionsFor, blankOrder, type OrderAction, type OrderRecord } from '@/common/order-actions';
 import ListPage from '@/shopping_pages/order/list.vue';
 import DetailPage from '@/shopping_pages/order/detail.vue';
 import ExpressPage from '@/shopping_pages/order/express.vue';
@@ -16,13 +16,14 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const stub = (name: string) => defineComponent({ render: () => h('div', { class: 'stub' }, name) });
 
 const order = (id: string, status: number, over: Partial<OrderRecord> = {}): OrderRecord => ({
+  ...blankOrder(),
   _id: id,
   order_number: `N${id}`,
   status,
   status_text: `S${status}`,
   statusText: `详情${status}`,
   add_time: new Date(2026, 0, 2, 3, 4, 5).getTime(),
-  products: [{ _id: `l${id}`, product_id: `p${id}`, prefix: 'ka', image: '/thumb/x.png', title: `商品${id}`, title2: '规格', price: 12.5, number: 2 }],
+  products: [{ _id: `l${id}`, product_id: `p${id}`, prefix: 'ka', image: '/thumb/x.png', title: `商品${id}`, title2: '规格', sku: null, price: 12.5, number: 2, youfei: 0 }],
   product_number: 2,
   price_data: { goods_price: 25, goods_youfei: 5, coupon_money: 3, full_reduction_money: 0, pay_price: 27 },
   address: { name: '张三', mobile: '13800000001', address: { address: '深圳市南山区', room: '1203' } },

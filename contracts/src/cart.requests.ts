@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { idField, text } from './fields.ts';
+import { cartIds, createFields } from './order.requests.ts';
 
 const quantity = z.coerce.number({ message: '购买数量无效' }).int('购买数量须为整数');
 const idList = z.array(idField, { message: '请选择商品' }).min(1, '请选择商品').max(500, '一次最多操作500件商品');
@@ -17,3 +18,5 @@ export const updatenumber = z.object({ id: idField, number: quantity });
 export const updatecheck = z.object({ ids: idList, checked: z.boolean({ message: '勾选状态无效' }) });
 export const removecart = z.object({ ids: idList });
 export const removeallcart = z.object({});
+export const getCartConfirmData = z.object({ ids: cartIds });
+export const addByCart = z.object({ ...createFields, ids: cartIds });

@@ -1,6 +1,7 @@
 import { kh } from './define.ts';
 import type * as r from './cart.requests.ts';
 import type { CartEntry } from './records.ts';
+import type { ConfirmAnswer, CreatedOrder } from './order.ts';
 
 export const cart = {
   getCartCount: kh<typeof r.getCartCount, { data: number }>('cart/kh/getCartCount'),
@@ -10,4 +11,8 @@ export const cart = {
   updatecheck: kh<typeof r.updatecheck>('cart/kh/updatecheck'),
   removecart: kh<typeof r.removecart, { data: number }>('cart/kh/removecart'),
   removeallcart: kh<typeof r.removeallcart, { data: number }>('cart/kh/removeallcart'),
+  /** The order confirmation of ticked entries. */
+  getCartConfirmData: kh<typeof r.getCartConfirmData, ConfirmAnswer>('cart/kh/getCartConfirmData'),
+  /** Orders the entries; they leave the cart with the order. */
+  addByCart: kh<typeof r.addByCart, { data: CreatedOrder }>('cart/kh/addByCart'),
 };

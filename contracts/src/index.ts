@@ -7,12 +7,16 @@ import { address } from './address.ts';
 import { advert } from './advert.ts';
 import { agreement } from './agreement.ts';
 import { cart } from './cart.ts';
+import { coupon } from './coupon.ts';
 import { favorite } from './favorite.ts';
 import { files } from './files.ts';
 import { huiyuan } from './huiyuan.ts';
 import { kefu } from './kefu.ts';
 import { keyword } from './keyword.ts';
+import { jizhan } from './jizhan.ts';
 import { map } from './map.ts';
+import { order } from './order.ts';
+import { pay } from './pay.ts';
 import { product } from './product.ts';
 import { recharge } from './recharge.ts';
 import { shop } from './shop.ts';
@@ -27,12 +31,16 @@ export const contracts = {
   advert,
   agreement,
   cart,
+  coupon,
   favorite,
   files,
   huiyuan,
   kefu,
   keyword,
+  jizhan,
   map,
+  order,
+  pay,
   product,
   recharge,
   shop,
@@ -46,4 +54,7 @@ export type Contracts = typeof contracts;
 
 export * from './define.ts';
 export * from './codes.ts';
+export { OrderStatus, type OrderStatusCode } from './order.ts';
+export type { ConfirmAddress, ConfirmAnswer, CreatedOrder, OrderCounts, PaidOrder } from './order.ts';
+export type { OpenedAnswer, OpenedPayment, PaymentState } from './pay.ts';
 export type * from './records.ts';

@@ -154,4 +154,89 @@ export interface UserRecord {
   role: 'customer' | 'manager';
   /** Managers only. */
   haveMenu?: MenuGroup[];
+
+/** A coupon: in the hall, in my coupons, and offered by an order confirmation. */
+export interface CouponRecord {
+  _id: string;
+  title: string;
+  /** Last moment of validity (ms). */
+  end_time: number;
+  /** Deduction, yuan. */
+  coupon_money: number;
+  /** The goods amount from which it may be used, yuan. */
+  total_money: number;
+  /** Hall: 1 can be claimed, 2 claimed, 3 gone. Mine: 1 usable, 2 used, 3 expired, 4 not yet valid. */
+  state: number;
+  state_text: string;
+}
+
+/** One product of an order, or of an order confirmation (the same shape in both). */
+export interface OrderLine {
+  /** The line's id (a confirmation of the cart: the cart entry's id). */
+  _id: string;
+  product_id: string;
+  prefix: string;
+  image: string;
+  title: string;
+  /** The SKU's description. */
+  title2: string;
+  /** The chosen SKU; confirmation lines carry its price and stock too. */
+  sku: { _id: string; name: string; image?: string; price?: number; stock?: number } | null;
+  /** Unit price charged, yuan. */
+  price: number;
+  number: number;
+  /** Postage of the line, yuan: once per line, not per unit. */
+  youfei: number;
+  /** Order lines only: whether the buyer rated it. */
+  rated?: boolean;
+}
+
+/** The price breakdown of an order, yuan: pay = goods + postage − coupon − full reduction. */
+export interface PriceData {
+  goods_price: number;
+  goods_youfei: number;
+  coupon_money: number;
+  full_reduction_money: number;
+  pay_price: number;
+}
+
+export interface TrackingEntry {
+  context?: string;
+  ftime?: string;
+}
+
+/** An order as the buyer's pages read it; the client never writes one. */
+export interface OrderRecord {
+  _id: string;
+  order_number: string;
+  /** One of `OrderStatus`. */
+  status: number;
+  status_text: string;
+  statusText: string;
+  status_tip: string;
+  add_time: number;
+  pay_time: number | null;
+  products: OrderLine[];
+  product_number: number;
+  price_data: PriceData;
+  pay_data?: { pay_type?: string; pay_type_str?: string; [k: string]: unknown } | null;
+  pay_type?: string;
+  address: { name?: string; mobile?: string; address?: { address?: string; room?: string; [k: string]: unknown }; [k: string]: unknown };
+  remarks: string;
+  ifstore: boolean;
+  timeline: { time: number | string; title: string; tip?: string }[];
+  express_info?: { class?: string; shipper_name?: string; logistic_code?: string; name?: string; data?: TrackingEntry[]; [k: string]: unknown } | null;
+  logistic_code?: string;
+  refund_express_info?: { shipper_name?: string; logistic_code?: string; [k: string]: unknown } | null;
+  refund_express_data?: unknown;
+  refundAddrData?: { name?: string; phone?: string; address?: string };
+  business: boolean;
+}
+
+/** A payment channel the checkout pages offer. */
+export interface PayChannel {
+  /** "balance", "jizhan", or an outside provider ("wxpay", "alipay", "toutiao"). */
+  value: string;
+  title: string;
+  image: string;
 }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, login, main, makeServer } from './helpers.js';
-import { postageFor, unitPrice } from '../src/modules/product/rules.js';
+import { unitPrice } from '../src/modules/product/rules.js';
+import { linePostage } from '../src/modules/order/rules.js';
 import { takeStock } from '../src/modules/product/repository.js';
 
 type S = Awaited<ReturnType<typeof makeServer>>;
@@ -46,7 +47,7 @@ describe('catalogue rules', () => {
     [{ youfei: 1000, yunfei: 9900 }, 9900, 0],
     [{ youfei: 800, yunfei: 0 }, 1_000_000, 800],
   ])('postage of %o at %i fen is %i', (p, amount, fen) => {
-    expect(postageFor(p, amount)).toBe(fen);
+    expect(linePostage(p, amount)).toBe(fen);
   });
 });
 

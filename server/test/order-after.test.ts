@@ -114,6 +114,7 @@ describe('order actions', () => {
         address: { _id: ((addr.data as { _id: string }[]) ?? [])[0]?._id },
         coupon_id: coupons[0]!._id,
         goods_youfei: 0,
+        ifstore: true,
       },
       { token: demo },
     );

@@ -86,6 +86,7 @@ export async function buyNow(
       address: { _id: b.addressId },
       coupon_id: '',
       goods_youfei: 0,
+      ifstore: true,
       source_type: 2,
       product: { product_id: String(g.productId), prefix: g.prefix, number, sku: { _id: String(g.skuId) } },
       ...extra,

@@ -2,7 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { main } from './helpers.js';
 import { makeServer } from './helpers.js';
 import { addProduct, buyNow, newBuyer, opts, shopA } from './order-create.fixture.js';
-import { fullReduction, linePostage, priceOrder, yuanToFen } from '../src/modules/order/rules.js';
+import { fullReduction, linePostage, priceOrder } from '../src/modules/order/rules.js';
+import { toFen } from '../src/core/money.js';
+import { Code } from '@kelvo/contracts/codes';
 import { expireOrders } from '../src/modules/order/service.js';
 import { nextStatus } from '../src/modules/order/status.js';
 
@@ -39,7 +41,7 @@ describe('pricing rules', () => {
   });
 
   it('takes yuan from the wire without float drift', () => {
-    expect([0.29, 12.5, 19.99, 0.07].map(yuanToFen)).toEqual([29, 1250, 1999, 7]);
+    expect([0.29, 12.5, 19.99, 0.07].map(toFen)).toEqual([29, 1250, 1999, 7]);
   });
 
   it('refuses moves the status machine does not list', () => {
@@ -66,21 +68,31 @@ describe('confirmation and price quote', () => {
     const b = await newBuyer(s);
     const g = await addProduct(s, { price: 1000, stock: 5, prescription: true });
     const r = await main(s, 'order/kh/getBuyNowConfirmData', { product_id: String(g.productId), number: 1, sku: { _id: String(g.skuId) } }, opts(b.token));
-    expect(r).toMatchObject({ code: expect.not.stringMatching(/^0$/), msg: '请先进行实名认证' });
+    // A named code, so the page can lead to the profile without reading the text.
+    expect(r).toMatchObject({ code: Code.needRealName, msg: '请先进行实名认证' });
   });
 
-  it('quotes pay = goods + postage − coupon − full reduction, and ignores a coupon that is not the caller’s', async () => {
+  it('quotes from the lines alone: pay = goods + postage − coupon − full reduction, with the chosen pick-up', async () => {
     const b = await newBuyer(s);
+    const g1 = await addProduct(s, { price: 10050, youfei: 500, stock: 10 });
+    const g2 = await addProduct(s, { price: 5000, youfei: 300, stock: 10 });
+    const line = (g: typeof g1, number: number) => ({ product_id: String(g.productId), prefix: g.prefix, number, sku: { _id: String(g.skuId) } });
     const q = (data: Record<string, unknown>) => main(s, 'order/kh/getOrderPayPrice', data, opts(b.token));
-    expect(await q({ goods_price: 210.5, goods_youfei: 8, ifstore: false, address_id: '', coupon_id: '' })).toMatchObject({
+    // 2 × 100.50 + 1 × 50 = 251 goods; postage 5 + 3 once per line; 10 off from 200.
+    expect(await q({ lines: [line(g1, 2), line(g2, 1)], ifstore: false, address_id: '', coupon_id: '' })).toMatchObject({
       code: 0,
-      pay_price: 208.5,
+      goods_price: 251,
       goods_youfei: 8,
       full_reduction_money: 10,
+      pay_price: 249,
     });
-    expect(await q({ goods_price: 50, goods_youfei: 8, ifstore: true, coupon_id: '' })).toMatchObject({ code: 0, pay_price: 50, goods_youfei: 0 });
+    // Amounts the page adds up itself are not taken: only the lines count.
+    expect(await q({ lines: [line(g2, 1)], goods_price: 0.01, goods_youfei: 0, ifstore: false, coupon_id: '' })).toMatchObject({ code: 0, goods_price: 50, goods_youfei: 3, pay_price: 53 });
+    expect(await q({ lines: [line(g2, 1)], ifstore: true, coupon_id: '' })).toMatchObject({ code: 0, pay_price: 50, goods_youfei: 0 });
     const someCoupon = await s.db.selectFrom('coupon').select('id').executeTakeFirstOrThrow();
-    expect(await q({ goods_price: 500, goods_youfei: 0, ifstore: true, coupon_id: String(someCoupon.id) })).toMatchObject({ code: 0, coupon_money: 0 });
+    expect(await q({ lines: [line(g1, 5)], ifstore: true, coupon_id: String(someCoupon.id) })).toMatchObject({ code: 0, coupon_money: 0 });
+    expect((await q({ lines: [line(g1, 11)], ifstore: true })).msg).toContain('库存不足');
+    expect((await q({ goods_price: 251, ifstore: true })).code).not.toBe(0);
   });
 });
 
@@ -88,7 +100,7 @@ describe('making an order', () => {
   it('prices from the catalogue, not from what the page sends, and takes the stock', async () => {
     const b = await newBuyer(s);
     const g = await addProduct(s, { price: 1990, youfei: 500, stock: 3 });
-    const r = await buyNow(s, b, g, 2, { goods_youfei: 0.01, ifpifa: true, product: { product_id: String(g.productId), number: 2, sku: { _id: String(g.skuId) }, price: 0.01 } });
+    const r = await buyNow(s, b, g, 2, { goods_youfei: 0.01, ifstore: false, ifpifa: true, product: { product_id: String(g.productId), number: 2, sku: { _id: String(g.skuId) }, price: 0.01 } });
     expect(r.code).toBe(0);
     const d = r.data as { order_id: string; order_number: string; pay_price: number };
     expect(d.pay_price).toBe(44.8); // 2 × 19.90 + 5.00 postage: the page asked for delivery
@@ -108,6 +120,23 @@ describe('making an order', () => {
     expect(sku.stock).toBe(1);
   });
 
+  it('takes pick-up from the buyer’s choice, never from the postage the page last saw', async () => {
+    const b = await newBuyer(s);
+    const g = await addProduct(s, { price: 1000, youfei: 600, stock: 10 });
+    // Delivery chosen while the page still showed the pick-up quote's postage of 0: the postage is charged.
+    const delivery = await buyNow(s, b, g, 1, { goods_youfei: 0, ifstore: false });
+    expect(delivery).toMatchObject({ code: 0, data: { pay_price: 16, price_data: { goods_youfei: 6 } } });
+    // Pick-up chosen with a stale postage on the page: none is charged.
+    expect(await buyNow(s, b, g, 1, { goods_youfei: 6, ifstore: true })).toMatchObject({ code: 0, data: { pay_price: 10 } });
+    // No choice sent: refused rather than guessed, and no stock taken.
+    const { ifstore: _none, ...rest } = { ifstore: true, goods_youfei: 0 };
+    const stock = async () => (await s.db.selectFrom('product_sku').select('stock').where('id', '=', g.skuId).executeTakeFirstOrThrow()).stock;
+    const before = await stock();
+    const guessed = await main(s, 'order/kh/addBuyNow', { ...rest, address: { _id: b.addressId }, product: { product_id: String(g.productId), number: 1, sku: { _id: String(g.skuId) } } }, opts(b.token));
+    expect(guessed).toMatchObject({ code: 1001, msg: '请选择配送方式：到店自取或快递配送' });
+    expect(await stock()).toBe(before);
+  });
+
   it('makes a cart order, and the ordered entries leave the cart', async () => {
     const b = await newBuyer(s);
     const shop = await shopA(s);
@@ -120,12 +149,12 @@ describe('making an order', () => {
     const conf = await main(s, 'cart/kh/getCartConfirmData', { ids: ids.map(String) }, opts(b.token));
     const lines = (conf.data as { products: { youfei: number }[] }).products;
     expect(lines.map((l) => l.youfei)).toEqual([5, 3]); // postage sum 8, not 2×5 + 4×3
-    const r = await main(s, 'cart/kh/addByCart', { ids: ids.map(String), address: { _id: b.addressId }, coupon_id: '', goods_youfei: 8, remarks: '下午送' }, opts(b.token));
+    const r = await main(s, 'cart/kh/addByCart', { ids: ids.map(String), address: { _id: b.addressId }, coupon_id: '', goods_youfei: 8, ifstore: false, remarks: '下午送' }, opts(b.token));
     expect(r).toMatchObject({ code: 0, data: { pay_price: 40 } });
     const left = await s.db.selectFrom('cart').select('id').where('user_id', '=', b.userId).execute();
     expect(left.map((x) => x.id)).toEqual([keep]);
     // The same entries cannot be ordered twice.
-    expect((await main(s, 'cart/kh/addByCart', { ids: ids.map(String), address: { _id: b.addressId } }, opts(b.token))).code).not.toBe(0);
+    expect((await main(s, 'cart/kh/addByCart', { ids: ids.map(String), address: { _id: b.addressId }, ifstore: false }, opts(b.token))).code).not.toBe(0);
   });
 
   it('spends a coupon once', async () => {

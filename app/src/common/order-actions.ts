@@ -1,55 +1,7 @@
+import { OrderStatus as S, type OrderRecord } from '@kelvo/contracts';
 import { navigateTo, setStorageSync } from '@/kit';
 
-/** One line of an order, as the backend sends it. */
-export interface OrderLine {
-  _id?: string;
-  product_id?: string;
-  prefix?: string;
-  image?: string;
-  title?: string;
-  title2?: string;
-  sku?: { name?: string } | null;
-  price?: number;
-  number?: number;
-}
-
-export interface PriceData {
-  goods_price?: number;
-  goods_youfei?: number;
-  coupon_money?: number;
-  full_reduction_money?: number;
-  pay_price?: number;
-}
-
-export interface TrackingEntry {
-  context?: string;
-  ftime?: string;
-}
-
-/** The order record the backend returns; the client never writes one. */
-export interface OrderRecord {
-  _id: string;
-  order_number?: string;
-  status: number;
-  status_text?: string;
-  statusText?: string;
-  status_tip?: string;
-  add_time?: number;
-  products?: OrderLine[];
-  product_number?: number;
-  price_data?: PriceData;
-  pay_data?: { pay_type_str?: string } | null;
-  pay_type?: string;
-  address?: { name?: string; mobile?: string; address?: { address?: string; room?: string; [k: string]: unknown }; [k: string]: unknown };
-  remarks?: string;
-  timeline?: { time: number | string; title: string; tip?: string }[];
-  express_info?: { class?: string; shipper_name?: string; logistic_code?: string; name?: string; data?: TrackingEntry[] } | null;
-  logistic_code?: string;
-  refund_express_info?: { shipper_name?: string; logistic_code?: string } | null;
-  refund_express_data?: unknown;
-  refundAddrData?: { name?: string; phone?: string; address?: string };
-  [k: string]: unknown;
-}
+export type { OrderLine, OrderRecord, PriceData, TrackingEntry } from '@kelvo/contracts';
 
 export type OrderAction = 'delete' | 'cancel' | 'pay' | 'refund' | 'return' | 'logistics' | 'confirm' | 'courier' | 'rate';
 
@@ -74,15 +26,17 @@ export type OrderSource = 'orderList' | 'orderDetail';
 export function actionsFor(o: Pick<OrderRecord, 'status' | 'refund_express_data'>, where: OrderSource): OrderAction[] {
   const s = Number(o.status);
   const detail = where === 'orderDetail';
+  const ended = s === S.closed || s === S.refunded;
   const out: OrderAction[] = [];
-  if (s === 10 || s === 11) out.push('delete');
-  if (s === 0) out.push('cancel', 'pay');
-  if (s === 1) out.push('refund');
-  if (detail && s === 2) out.push('return');
-  if (s > 1) out.push('logistics');
-  if (s === 2) out.push('confirm');
-  if (detail && s === 14 && (o.refund_express_data === undefined || o.refund_express_data === null)) out.push('courier');
-  if (s === 3) out.push('rate');
+  if (ended) out.push('delete');
+  if (s === S.unpaid) out.push('cancel', 'pay');
+  if (s === S.paid) out.push('refund');
+  if (detail && s === S.shipped) out.push('return');
+  // Every status after payment has a shipment (or a refund) to look at.
+  if (s !== S.unpaid && s !== S.paid) out.push('logistics');
+  if (s === S.shipped) out.push('confirm');
+  if (detail && s === S.returnAgreed && (o.refund_express_data === undefined || o.refund_express_data === null)) out.push('courier');
+  if (s === S.received) out.push('rate');
   return out;
 }
 
@@ -119,3 +73,25 @@ export function openFor(action: OrderAction, order: OrderRecord, source: OrderSo
 }
 
 export const REFUND_REASONS = ['型号拍错', '买多了', '不想要了', '数量选择错误', '其他'];
+
+/** What an order page holds until its order arrives. */
+export function blankOrder(): OrderRecord {
+  return {
+    _id: '',
+    order_number: '',
+    status: -1,
+    status_text: '',
+    statusText: '',
+    status_tip: '',
+    add_time: 0,
+    pay_time: null,
+    products: [],
+    product_number: 0,
+    price_data: { goods_price: 0, goods_youfei: 0, coupon_money: 0, full_reduction_money: 0, pay_price: 0 },
+    address: {},
+    remarks: '',
+    ifstore: false,
+    timeline: [],
+    business: false,
+  };
+}

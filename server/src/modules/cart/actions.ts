@@ -1,23 +1,19 @@
 import { cart } from '@kelvo/contracts/cart';
 import * as requests from '@kelvo/contracts/cart.requests';
-import { implement, type UserContext } from '../../core/registry.js';
+import { implement } from '../../core/registry.js';
 import { fail, notFound } from '../../core/errors.js';
 import { toYuan } from '../../core/money.js';
 import { writeTx, type Querier } from '../../db/database.js';
 import * as products from '../product/repository.js';
 import * as shops from '../shop/repository.js';
-import { belongsOf } from '../user/repository.js';
+import { buysWholesale } from '../user/wholesale.js';
+import { confirm, submitOrder } from '../order/service.js';
+import { REFUSED } from '../order/refusals.js';
 import * as repo from './repository.js';
 import { addedQuantity, checkQuantity, entryPrice, isInvalid } from './rules.js';
 
 const NOT_IN_CART = '购物车中没有该商品';
 const GOODS_GONE = '商品已下架或不存在';
-
-/** Whether the caller buys wholesale in the shop this call is for; the backend decides, not the request. */
-async function buysWholesale(db: Querier, ctx: UserContext): Promise<boolean> {
-  const belongs = await belongsOf(db, ctx.user.id);
-  return belongs.some((b) => b.scene === ctx.shop.database && b.ifpifa === 1);
-}
 
 /** The goods behind an entry, as far as they still exist. */
 async function goodsOf(db: Querier, productId: number, skuId: number) {
@@ -72,7 +68,7 @@ export const actions = implement(cart, requests, {
 
   async getCartList(ctx) {
     const user = ctx.user;
-    const wholesale = await buysWholesale(ctx.db, ctx);
+    const wholesale = await buysWholesale(ctx.db, user.id, ctx.shop);
     const rows = await repo.listEntries(ctx.db, user.id, ctx.shop.id);
     const data = [];
     for (const r of rows) {
@@ -131,5 +127,28 @@ export const actions = implement(cart, requests, {
   async removeallcart(ctx) {
     const removed = await repo.removeAll(ctx.db, ctx.user.id, ctx.shop.id);
     return { msg: '购物车已清空', data: removed };
+  },
+
+  async getCartConfirmData(ctx, d) {
+    const rows = await repo.checkoutEntries(ctx.db, ctx.user.id, ctx.shop.id, d.ids);
+    if (!rows.length) throw fail(REFUSED.noCartLines);
+    return confirm(
+      ctx.db,
+      ctx.user.id,
+      ctx.shop,
+      rows.map((r) => ({ productId: r.product_id, skuId: r.sku_id, number: r.number })),
+      rows.map((r) => String(r.id)),
+    );
+  },
+
+  async addByCart(ctx, d) {
+    const rows = await repo.checkoutEntries(ctx.db, ctx.user.id, ctx.shop.id, d.ids);
+    if (rows.length !== new Set(d.ids).size) throw fail(REFUSED.cartChanged);
+    return submitOrder(
+      ctx,
+      d,
+      rows.map((r) => ({ productId: r.product_id, skuId: r.sku_id, number: r.number })),
+      rows.map((r) => r.id),
+    );
   },
 });

@@ -38,6 +38,19 @@ export async function findEntries(db: Querier, userId: number, ids: number[]): P
   return db.selectFrom('cart').selectAll().where('user_id', '=', userId).where('id', 'in', ids).execute();
 }
 
+/** The caller's entries of one shop among `ids`, oldest first: what a checkout of the cart orders. */
+export async function checkoutEntries(db: Querier, userId: number, shopId: number, ids: number[]): Promise<Pick<CartRow, 'id' | 'product_id' | 'sku_id' | 'number'>[]> {
+  if (ids.length === 0) return [];
+  return db
+    .selectFrom('cart')
+    .select(['id', 'product_id', 'sku_id', 'number'])
+    .where('user_id', '=', userId)
+    .where('shop_id', '=', shopId)
+    .where('id', 'in', ids)
+    .orderBy('id')
+    .execute();
+}
+
 export async function findBySku(db: Querier, userId: number, shopId: number, skuId: number): Promise<CartRow | undefined> {
   return db
     .selectFrom('cart')

@@ -1,16 +1,9 @@
 import type { Querier, Trx } from '../../db/database.js';
 import { toYuan } from '../../core/money.js';
 
-/** The coupon record on the wire (hall, my coupons, order confirmation). */
-export interface CouponRecord {
-  _id: string;
-  title: string;
-  end_time: number;
-  coupon_money: number;
-  total_money: number;
-  state: number;
-  state_text: string;
-}
+import type { CouponRecord } from '@kelvo/contracts/records';
+
+export type { CouponRecord };
 
 /** A held coupon that can be spent on an order, with what the order code needs. */
 export interface UsableCoupon extends CouponRecord {

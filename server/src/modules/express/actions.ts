@@ -4,7 +4,7 @@ import { notFound } from '../../core/errors.js';
 import { parseJson } from '../product/rules.js';
 import { findByUid } from '../order/repository.js';
 import { deliveryTracking } from '../order/record.js';
-import { orderUid } from '../order/actions.after.js';
+import { orderUid } from '@kelvo/contracts/order.requests';
 import { courierLogo, courierOf } from './couriers.js';
 import { courierTime, returnAddress, simulateTracking } from './rules.js';
 import { shopOf } from '../product/repository.js';

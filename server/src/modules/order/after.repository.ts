@@ -1,6 +1,7 @@
 import type { Querier } from '../../db/database.js';
 import { contains } from '../../db/sqlutil.js';
 import type { OrderRow } from './repository.js';
+import { OrderStatus } from './status.js';
 
 /** The buyer's view: their own orders of one shop that they have not deleted. */
 function own(db: Querier, userId: number, shopId: number) {
@@ -38,7 +39,7 @@ export async function listOwn(db: Querier, q: ListQuery): Promise<{ rows: OrderR
 export async function countByStatus(db: Querier, userId: number, shopId: number): Promise<{ c0: number; c1: number; c2: number; c3: number }> {
   const rows = await own(db, userId, shopId)
     .select(['status', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('status', 'in', [0, 1, 2, 3])
+    .where('status', 'in', [OrderStatus.unpaid, OrderStatus.paid, OrderStatus.shipped, OrderStatus.received])
     .groupBy('status')
     .execute();
   const out = { c0: 0, c1: 0, c2: 0, c3: 0 };

@@ -1,8 +1,22 @@
-import type { Querier } from '../../db/database.js';
-import { fail } from '../../core/errors.js';
+import { writeTx, type DB, type Querier } from '../../db/database.js';
+import { fail, notFound } from '../../core/errors.js';
+import { keepAttempt, releaseAttempt, reserveAttempt, type AttemptRule } from '../../core/attempts.js';
+import { verifySecret } from '../user/rules.js';
+import { findById as findUser } from '../user/repository.js';
+import { moveMoney } from '../wallet/repository.js';
+import * as jizhan from '../jizhan/repository.js';
+import { recordPaidHere } from '../pay/service.js';
 import { closeUnpaid } from './service.js';
+import { REFUSED } from './refusals.js';
+import { OrderStatus } from './status.js';
 import * as repo from './repository.js';
-import type { DB } from '../../db/database.js';
+
+export const PAY_PASSWORD_RULE: AttemptRule = {
+  kind: 'pay_password',
+  limit: 5,
+  windowMs: 24 * 3600_000,
+  message: REFUSED.payPasswordLocked,
+};
 
 /**
  * Moves an unpaid order to paid with what the payment says. Conditional on
@@ -31,11 +45,76 @@ export async function markOrderPaid(
  */
 export async function payableOrder(db: DB, userId: number, orderNumber: string, at = Date.now()) {
   const o = await repo.findOwnByNumber(db, userId, orderNumber);
-  if (!o) throw fail('订单不存在', 404);
-  if (o.status !== 0) throw fail(o.pay_time ? '订单已支付，请勿重复支付' : '订单当前状态不能支付');
+  if (!o) throw notFound(REFUSED.missing);
+  if (o.status !== OrderStatus.unpaid) throw fail(o.pay_time ? REFUSED.alreadyPaid : REFUSED.notPayable);
   if (o.expire_time <= at) {
     await closeUnpaid(db, o.id, 'timeout', 'system', at);
-    throw fail('订单已超时关闭，请重新下单');
+    throw fail(REFUSED.expired);
   }
   return o;
+}
+
+/** The caller's order once it is paid; refused while it is not (the result query of the checkout pages). */
+export async function paidOrder(db: Querier, userId: number, orderNumber: string) {
+  const o = await repo.findOwnByNumber(db, userId, orderNumber);
+  if (!o) throw notFound(REFUSED.missing);
+  if (!o.pay_time) throw fail(REFUSED.notPaidYet);
+  return o;
+}
+
+/**
+ * The amount the page shows is the amount the buyer agrees to: when the
+ * order's price changed since (a manager edited it), refuse rather than
+ * take a different sum.
+ */
+function checkFee(sent: number, due: number) {
+  if (Math.round(sent) !== due) throw fail(REFUSED.feeChanged);
+}
+
+/** The payment password of a balance payment, with the attempt limit. */
+async function checkPayPassword(db: DB, userId: number, password: string): Promise<void> {
+  const u = await findUser(db, userId);
+  if (!u?.pay_password_hash) throw fail(REFUSED.noPayPassword);
+  if (!password) throw fail(REFUSED.enterPayPassword);
+  const slot = await reserveAttempt(db, PAY_PASSWORD_RULE, String(userId));
+  if (!(await verifySecret(password, u.pay_password_hash))) {
+    await keepAttempt(db, slot);
+    throw fail(REFUSED.wrongPayPassword);
+  }
+  await releaseAttempt(db, slot);
+}
+
+export interface PayHere {
+  userId: number;
+  /** The shop the call is for (the on-account ledger is per shop). */
+  shopId: number;
+  out_trade_no: string;
+  /** Fen as the page sent it. */
+  totalFee: number;
+  provider: 'balance' | 'jizhan';
+  /** The balance payment's password. */
+  password?: string;
+}
+
+/**
+ * Pays an order from the wallet or on account, in one write transaction:
+ * the order, its payment record and the money move together or not at all.
+ */
+export async function payHere(db: DB, d: PayHere): Promise<void> {
+  const o = await payableOrder(db, d.userId, d.out_trade_no);
+  checkFee(d.totalFee, o.pay_money);
+  if (d.provider === 'balance') await checkPayPassword(db, d.userId, d.password ?? '');
+  else if (!(await jizhan.hasAccount(db, d.userId, d.shopId))) throw fail(REFUSED.noJizhan);
+  const at = Date.now();
+  await writeTx(db, async (trx) => {
+    const paid = await markOrderPaid(trx, o.id, { payType: d.provider, totalFee: o.pay_money, transactionId: o.order_number, at });
+    if (!paid) throw fail(REFUSED.alreadyPaid);
+    await recordPaidHere(trx, { outTradeNo: o.order_number, kind: 'goods', userId: d.userId, shopId: o.shop_id, provider: d.provider, amount: o.pay_money, title: '订单支付', at });
+    if (d.provider === 'balance') {
+      const m = await moveMoney(trx, { userId: d.userId, shopId: o.shop_id, amount: -o.pay_money, kind: 'pay', title: '订单支付', outTradeNo: o.order_number, at });
+      if (!m.ok) throw fail(REFUSED.balanceShort);
+    } else if (!(await jizhan.charge(trx, d.userId, o.shop_id, o.pay_money))) {
+      throw fail(REFUSED.jizhanShort);
+    }
+  });
 }

@@ -1,10 +1,12 @@
+import type { OrderRecord } from '@kelvo/contracts/records';
 import type { Querier } from '../../db/database.js';
 import type { Settings } from '../../config.js';
 import { parseJson } from '../product/rules.js';
 import { cityOf, courierTime, returnAddress, simulateTracking } from '../express/rules.js';
 import { linesOf, logsOf, orderToAnswer, type OrderRow } from './repository.js';
+import { OrderStatus } from './status.js';
 
-type Express = { class?: string; shipper_name?: string; data?: unknown[]; [k: string]: unknown };
+type Express = NonNullable<OrderRecord['express_info']>;
 
 /** Where shipments leave from in the simulated tracking. */
 export const SHIP_FROM = '深圳';
@@ -17,7 +19,7 @@ export const SHIP_FROM = '深圳';
 export function deliveryTracking(o: OrderRow, settings: Pick<Settings, 'mode'>, now = Date.now()) {
   const express = parseJson<Express | null>(o.express_info || 'null', null);
   if (!express) return null;
-  const stored = Array.isArray(express.data) ? (express.data as { context?: string; ftime?: string }[]) : [];
+  const stored = Array.isArray(express.data) ? express.data : [];
   if (settings.mode !== 'demo' || express.class !== 'Express' || !o.ship_time) {
     return { lines: stored.map((e) => ({ time: String(e.ftime ?? ''), context: String(e.context ?? '') })), state: 0 };
   }
@@ -26,13 +28,13 @@ export function deliveryTracking(o: OrderRow, settings: Pick<Settings, 'mode'>, 
 }
 
 /** The order record the buyer's pages read: lines, timeline, the latest tracking and where returns go. */
-export async function orderRecord(db: Querier, o: OrderRow, settings: Pick<Settings, 'mode'>, shopName: string, now = Date.now()) {
+export async function orderRecord(db: Querier, o: OrderRow, settings: Pick<Settings, 'mode'>, shopName: string, now = Date.now()): Promise<OrderRecord> {
   const [lines, logs] = await Promise.all([linesOf(db, o.id), logsOf(db, o.id)]);
-  const rec = orderToAnswer(o, lines, logs) as ReturnType<typeof orderToAnswer> & { express_info?: Express; refundAddrData?: unknown };
+  const rec: OrderRecord = orderToAnswer(o, lines, logs);
   const tracking = deliveryTracking(o, settings, now);
   if (rec.express_info && tracking) {
     rec.express_info = { ...rec.express_info, data: tracking.lines.map((l) => ({ context: l.context, ftime: l.time })) };
   }
-  if (o.status === 12 || o.status === 14 || rec.refund_express_info) rec.refundAddrData = returnAddress(shopName);
+  if (o.status === OrderStatus.returnRequested || o.status === OrderStatus.returnAgreed || rec.refund_express_info) rec.refundAddrData = returnAddress(shopName);
   return rec;
 }

@@ -3,7 +3,7 @@ import type { Querier } from '../../db/database.js';
 import { toYuan } from '../../core/money.js';
 import { parseJson } from '../product/rules.js';
 import type { OrderLineTable, OrderLogTable, OrderTable } from './schema.js';
-import { MOVES, statusInfo, type OrderEvent } from './status.js';
+import { MOVES, OrderStatus, statusInfo, type OrderEvent } from './status.js';
 import { priceData } from './rules.js';
 
 export type OrderRow = Selectable<OrderTable>;
@@ -80,7 +80,7 @@ export async function moveStatus(
 
 /** Unpaid orders whose time to pay has run out. */
 export async function listExpired(db: Querier, at: number, limit = 100): Promise<OrderRow[]> {
-  return db.selectFrom('orders').selectAll().where('status', '=', 0).where('expire_time', '<=', at).orderBy('expire_time').limit(limit).execute();
+  return db.selectFrom('orders').selectAll().where('status', '=', OrderStatus.unpaid).where('expire_time', '<=', at).orderBy('expire_time').limit(limit).execute();
 }
 
 export function lineToAnswer(l: LineRow) {

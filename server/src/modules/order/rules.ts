@@ -86,6 +86,3 @@ export function priceData(b: { goods: number; postage: number; coupon: number; f
     pay_price: toYuan(b.pay),
   };
 }
-
-/** Amounts the client sends in yuan, taken as fen without float drift (12.5 → 1250, 0.29 → 29). */
-export const yuanToFen = (yuan: number): number => Math.round(Number(yuan) * 100);

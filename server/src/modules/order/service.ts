@@ -1,19 +1,27 @@
 import crypto from 'node:crypto';
-import { sql } from 'kysely';
-import type { DB, Querier, Trx } from '../../db/database.js';
-import type { Shop } from '../../core/registry.js';
+import { Code } from '@kelvo/contracts/codes';
+import type { ConfirmAnswer, CreatedOrder } from '@kelvo/contracts/order';
+import type { OrderLine, PriceData } from '@kelvo/contracts/records';
+import { writeTx, type DB, type Querier } from '../../db/database.js';
+import type { Shop, UserContext } from '../../core/registry.js';
 import { fail } from '../../core/errors.js';
 import { toYuan } from '../../core/money.js';
 import { findProduct, findSku, listSkus, returnStock, takeStock, type ProductRow, type SkuRow } from '../product/repository.js';
 import { isPrescription, parseJson, unitPrice } from '../product/rules.js';
-import { findDefault, findOwn, type AddressRecord } from '../address/repository.js';
-import { findUsable, releaseCouponsOfOrder, usableCoupons, useCoupon, type CouponRecord } from '../coupon/repository.js';
+import { findDefault, findOwn } from '../address/repository.js';
+import { findUsable, releaseCouponsOfOrder, usableCoupons, useCoupon } from '../coupon/repository.js';
+import { removeEntries } from '../cart/repository.js';
+import { findById as findUser } from '../user/repository.js';
+import { buysWholesale } from '../user/wholesale.js';
 import * as repo from './repository.js';
+import { REFUSED } from './refusals.js';
 import { linePostage, priceData, priceOrder, type CouponTerms } from './rules.js';
+import { OrderStatus } from './status.js';
 
 /** What one line of an order asks for, before it is priced. */
 export interface Wanted {
   productId: number;
+  /** 0 for a product without SKUs. */
   skuId: number;
   number: number;
 }
@@ -31,45 +39,51 @@ export interface PricedLine {
 
 export const MAX_LINE_NUMBER = 9999;
 
-/** Whether the caller buys at wholesale prices in this shop (never taken from the client). */
-export async function buyerIfpifa(db: Querier, userId: number, shop: Shop): Promise<boolean> {
-  const b = await db.selectFrom('user_belong').select('ifpifa').where('user_id', '=', userId).where('scene', '=', shop.database).executeTakeFirst();
-  return b?.ifpifa === 1;
+const idText = (v: unknown) => {
+  const s = String(v ?? '').trim();
+  return /^\d{1,15}$/.test(s) && Number(s) > 0 ? Number(s) : 0;
+};
+
+/** A line as the page hands it back (`product_id` or `_id`, `sku._id`, `number`). */
+export function toWanted(l: { product_id?: string | number; _id?: string | number; sku?: { _id?: string | number } | null; number: number }): Wanted {
+  const w = { productId: idText(l.product_id ?? l._id), skuId: idText(l.sku?._id), number: l.number };
+  if (!w.productId) throw fail(REFUSED.goodsGone);
+  return w;
 }
 
 export async function priceLines(db: Querier, shop: Shop, ifpifa: boolean, wanted: Wanted[]): Promise<PricedLine[]> {
   const out: PricedLine[] = [];
   for (const w of wanted) {
     const product = await findProduct(db, w.productId);
-    if (!product || product.shop_id !== shop.id || product.is_on_sale !== 1) throw fail('商品不存在或已下架');
+    if (!product || product.shop_id !== shop.id || product.is_on_sale !== 1) throw fail(REFUSED.goodsGone);
     let sku: SkuRow | null = null;
     if (w.skuId) {
       sku = (await findSku(db, w.skuId)) ?? null;
-      if (!sku || sku.product_id !== product.id) throw fail(`“${product.title}”的规格已失效，请重新选择`);
+      if (!sku || sku.product_id !== product.id) throw fail(REFUSED.skuGone(product.title));
     } else if ((await listSkus(db, product.id)).length > 0) {
-      throw fail(`请选择“${product.title}”的规格`);
+      throw fail(REFUSED.chooseSku(product.title));
     }
-    if (!Number.isInteger(w.number) || w.number < 1 || w.number > MAX_LINE_NUMBER) throw fail('购买数量无效');
+    if (!Number.isInteger(w.number) || w.number < 1 || w.number > MAX_LINE_NUMBER) throw fail(REFUSED.badNumber);
     const stock = sku ? sku.stock : product.stock;
-    if (stock < w.number) throw fail(`“${product.title}”库存不足`);
+    if (stock < w.number) throw fail(REFUSED.outOfStock(product.title));
     const price = unitPrice(sku ?? product, ifpifa);
     out.push({ product, sku, number: w.number, price, youfei: linePostage(product, price * w.number) });
   }
   return out;
 }
 
-export const goodsOf = (lines: PricedLine[]) => lines.reduce((s, l) => s + l.price * l.number, 0);
-export const postageOf = (lines: PricedLine[]) => lines.reduce((s, l) => s + l.youfei, 0);
+const goodsOf = (lines: PricedLine[]) => lines.reduce((s, l) => s + l.price * l.number, 0);
+const postageOf = (lines: PricedLine[]) => lines.reduce((s, l) => s + l.youfei, 0);
 
 /** Prescription goods are sold only to buyers who completed real-name verification. */
-export async function checkRealName(db: Querier, userId: number, lines: PricedLine[]): Promise<void> {
+async function checkRealName(db: Querier, userId: number, lines: PricedLine[]): Promise<void> {
   const needs = lines.some((l) => isPrescription({ first_cate_name: l.product.first_cate_name, config: parseJson(l.product.config, {}) }));
   if (!needs) return;
-  const u = await db.selectFrom('user').select('real_name').where('id', '=', userId).executeTakeFirst();
-  if (!u?.real_name) throw fail('请先进行实名认证');
+  const u = await findUser(db, userId);
+  if (!u?.real_name) throw fail(REFUSED.needRealName, Code.needRealName);
 }
 
-export function lineToWire(l: PricedLine, shop: Shop, key?: string) {
+function lineToWire(l: PricedLine, shop: Shop, key?: string): OrderLine {
   return {
     _id: key ?? String(l.product.id),
     product_id: String(l.product.id),
@@ -84,30 +98,47 @@ export function lineToWire(l: PricedLine, shop: Shop, key?: string) {
   };
 }
 
-const stripCoupon = (c: CouponRecord): CouponRecord => ({
-  _id: c._id,
-  title: c.title,
-  end_time: c.end_time,
-  coupon_money: c.coupon_money,
-  total_money: c.total_money,
-  state: c.state,
-  state_text: c.state_text,
-});
-
-export async function confirmData(db: Querier, userId: number, shop: Shop, lines: PricedLine[], keys: string[] = [], at = Date.now()) {
-  const address = await findDefault(db, userId);
-  const coupons = (await usableCoupons(db, userId, shop.id, goodsOf(lines), at)).map(stripCoupon);
-  const products = lines.map((l, i) => lineToWire(l, shop, keys[i]));
-  return { address: address ?? {}, data: { address: address ?? {}, products, coupons } };
+/**
+ * The confirmation of lines about to be ordered: priced for this buyer, with
+ * the default address and the coupons usable on them. `keys` name the lines
+ * (the cart entries they come from).
+ */
+export async function confirm(db: Querier, userId: number, shop: Shop, wanted: Wanted[], keys: string[] = [], at = Date.now()): Promise<ConfirmAnswer> {
+  const lines = await priceLines(db, shop, await buysWholesale(db, userId, shop), wanted);
+  await checkRealName(db, userId, lines);
+  const address = (await findDefault(db, userId)) ?? {};
+  const coupons = (await usableCoupons(db, userId, shop.id, goodsOf(lines), at)).map((c) => ({
+    _id: c._id,
+    title: c.title,
+    end_time: c.end_time,
+    coupon_money: c.coupon_money,
+    total_money: c.total_money,
+    state: c.state,
+    state_text: c.state_text,
+  }));
+  return { address, data: { address, products: lines.map((l, i) => lineToWire(l, shop, keys[i])), coupons } };
 }
 
 /** A coupon named by the client as pricing sees it, or null when it does not count. */
-export async function couponTerms(db: Querier, userId: number, shopId: number, couponId: number | null, goods: number, at: number) {
+async function couponTerms(db: Querier, userId: number, shopId: number, couponId: number | null, goods: number, at: number) {
   if (!couponId) return null;
   const c = await findUsable(db, userId, shopId, couponId, goods, at);
   if (!c) return null;
   const terms: CouponTerms = { money: c.moneyFen, from: c.totalMoneyFen, endTime: c.end_time, used: false };
   return { holding: c.user_coupon_id, terms };
+}
+
+/**
+ * What the buyer would pay for these lines now: priced from the catalogue
+ * exactly as the order will be, with the chosen coupon and pick-up. Amounts
+ * the page may have added up itself play no part.
+ */
+export async function quote(db: Querier, q: { userId: number; shop: Shop; wanted: Wanted[]; ifstore: boolean; couponId: number | null; at?: number }): Promise<PriceData> {
+  const at = q.at ?? Date.now();
+  const lines = await priceLines(db, q.shop, await buysWholesale(db, q.userId, q.shop), q.wanted);
+  const goods = goodsOf(lines);
+  const coupon = await couponTerms(db, q.userId, q.shop.id, q.couponId, goods, at);
+  return priceData(priceOrder({ goods, postage: postageOf(lines), ifstore: q.ifstore, coupon: coupon?.terms ?? null, at }));
 }
 
 /** Order numbers: the time to the second and six random digits; unique by index. */
@@ -126,9 +157,8 @@ export interface CreateInput {
   cartIds?: number[];
   addressId: number | null;
   couponId: number | null;
-  /** The postage the client last saw; 0 means the buyer picks the goods up. */
-  postageSent: number;
-  ifstore?: boolean;
+  /** The buyer's own choice: pick up in store (no postage) or delivery. */
+  ifstore: boolean;
   remarks: string;
   timeoutMs: number;
   at?: number;
@@ -139,27 +169,24 @@ export interface CreateInput {
  * the stock of every line by a conditional update, spends the coupon once and
  * clears the cart entries. Any refusal undoes all of it.
  */
-export async function createOrder(db: DB, i: CreateInput) {
+export async function createOrder(db: DB, i: CreateInput): Promise<CreatedOrder> {
   const at = i.at ?? Date.now();
-  if (!i.addressId) throw fail('请选择收货地址');
-  const address: AddressRecord | null = await findOwn(db, i.userId, i.addressId);
-  if (!address) throw fail('请选择收货地址');
-  const ifpifa = await buyerIfpifa(db, i.userId, i.shop);
+  if (!i.addressId) throw fail(REFUSED.noAddress);
+  const address = await findOwn(db, i.userId, i.addressId);
+  if (!address) throw fail(REFUSED.noAddress);
+  const ifpifa = await buysWholesale(db, i.userId, i.shop);
 
-  return db.transaction().execute(async (trx: Trx) => {
+  return writeTx(db, async (trx) => {
     const lines = await priceLines(trx, i.shop, ifpifa, i.wanted);
-    if (!lines.length) throw fail('请选择要购买的商品');
+    if (!lines.length) throw fail(REFUSED.noLines);
     await checkRealName(trx, i.userId, lines);
     const goods = goodsOf(lines);
-    const postage = postageOf(lines);
-    const ifstore = i.ifstore ?? (postage > 0 && i.postageSent <= 0);
     const coupon = await couponTerms(trx, i.userId, i.shop.id, i.couponId, goods, at);
-    if (i.couponId && !coupon) throw fail('优惠券不可用，请重新选择');
-    const price = priceOrder({ goods, postage, ifstore, coupon: coupon?.terms ?? null, at });
+    if (i.couponId && !coupon) throw fail(REFUSED.couponUnusable);
+    const price = priceOrder({ goods, postage: postageOf(lines), ifstore: i.ifstore, coupon: coupon?.terms ?? null, at });
 
     for (const l of lines) {
-      const ok = l.sku ? await takeStock(trx, l.product.id, l.sku.id, l.number) : await takeProductStock(trx, l.product.id, l.number);
-      if (!ok) throw fail(`“${l.product.title}”库存不足`);
+      if (!(await takeStock(trx, l.product.id, l.sku?.id ?? 0, l.number))) throw fail(REFUSED.outOfStock(l.product.title));
     }
     const uid = crypto.randomBytes(12).toString('hex');
     const orderNumber = newOrderNumber(at);
@@ -170,7 +197,7 @@ export async function createOrder(db: DB, i: CreateInput) {
         user_id: i.userId,
         shop_id: i.shop.id,
         order_number: orderNumber,
-        status: 0,
+        status: OrderStatus.unpaid,
         goods_money: price.goods,
         youfei_money: price.postage,
         coupon_money: price.coupon,
@@ -179,7 +206,7 @@ export async function createOrder(db: DB, i: CreateInput) {
         product_number: lines.reduce((s, l) => s + l.number, 0),
         address: JSON.stringify(address),
         remarks: i.remarks,
-        ifstore: ifstore ? 1 : 0,
+        ifstore: i.ifstore ? 1 : 0,
         coupon_id: price.couponApplied ? coupon!.holding : null,
         add_time: at,
         expire_time: at + i.timeoutMs,
@@ -197,40 +224,34 @@ export async function createOrder(db: DB, i: CreateInput) {
         youfei: l.youfei,
       })),
     );
-    if (price.couponApplied && !(await useCoupon(trx, coupon!.holding, i.userId, orderId, at))) throw fail('优惠券已被使用');
-    if (i.cartIds?.length) {
-      await trx.deleteFrom('cart').where('user_id', '=', i.userId).where('id', 'in', i.cartIds).execute();
-    }
+    if (price.couponApplied && !(await useCoupon(trx, coupon!.holding, i.userId, orderId, at))) throw fail(REFUSED.couponSpent);
+    if (i.cartIds?.length) await removeEntries(trx, i.userId, i.cartIds);
     await repo.addLog(trx, orderId, '订单已提交', { actor: 'user', at, tip: '等待买家付款' });
-    return {
-      order_id: uid,
-      order_number: orderNumber,
-      pay_price: toYuan(price.pay),
-      price_data: priceData(price),
-    };
+    return { order_id: uid, order_number: orderNumber, pay_price: toYuan(price.pay), price_data: priceData(price) };
   });
 }
 
-async function takeProductStock(trx: Querier, productId: number, n: number): Promise<boolean> {
-  const r = await trx
-    .updateTable('product')
-    .set({ stock: sql<number>`stock - ${n}`, sales: sql<number>`sales + ${n}` })
-    .where('id', '=', productId)
-    .where('stock', '>=', n)
-    .executeTakeFirst();
-  return Number(r.numUpdatedRows) === 1;
+function addressIdOf(a: { _id?: string | number } | null | undefined): number | null {
+  const s = String(a?._id ?? '').trim();
+  return /^\d{1,15}$/.test(s) && Number(s) > 0 ? Number(s) : null;
 }
 
-async function giveBackStock(trx: Querier, orderId: number): Promise<void> {
-  for (const l of await repo.linesOf(trx, orderId)) {
-    if (l.sku_id) await returnStock(trx, l.product_id, l.sku_id, l.number);
-    else
-      await trx
-        .updateTable('product')
-        .set({ stock: sql<number>`stock + ${l.number}`, sales: sql<number>`max(sales - ${l.number}, 0)` })
-        .where('id', '=', l.product_id)
-        .execute();
-  }
+type CreateData = { remarks: string; address?: { _id?: string | number } | null; coupon_id: number | null; ifstore: boolean | undefined };
+
+/** Makes the order of `wanted` from what the confirmation page submits (the cart's form and buy-now share it). */
+export async function submitOrder(ctx: UserContext, d: CreateData, wanted: Wanted[], cartIds?: number[]) {
+  const data = await createOrder(ctx.db, {
+    userId: ctx.user.id,
+    shop: ctx.shop,
+    wanted,
+    cartIds,
+    addressId: addressIdOf(d.address),
+    couponId: d.coupon_id,
+    ifstore: d.ifstore === true,
+    remarks: d.remarks,
+    timeoutMs: ctx.settings.orderTimeoutMs,
+  });
+  return { data, msg: '下单成功' };
 }
 
 /**
@@ -239,10 +260,10 @@ async function giveBackStock(trx: Querier, orderId: number): Promise<void> {
  * racing the time-out either pays the order or finds it closed, never both.
  */
 export async function closeUnpaid(db: DB, orderId: number, event: 'cancel' | 'timeout', actor = 'system', at = Date.now()): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  return writeTx(db, async (trx) => {
     const moved = await repo.moveStatus(trx, orderId, event, { cancel_time: at }, { actor, at });
     if (!moved) return false;
-    await giveBackStock(trx, orderId);
+    for (const l of await repo.linesOf(trx, orderId)) await returnStock(trx, l.product_id, l.sku_id, l.number);
     await releaseCouponsOfOrder(trx, orderId);
     return true;
   });

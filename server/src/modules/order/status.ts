@@ -1,26 +1,15 @@
+import { OrderStatus as S, type OrderStatusCode } from '@kelvo/contracts/order';
 import { fail } from '../../core/errors.js';
+import { REFUSED } from './refusals.js';
 
-/**
- * The order status machine: every status code an order can have and every
- * move between them, in one place. A move not listed here is refused, so no
- * action can put an order into a state the other pages do not expect.
+export { OrderStatus, type OrderStatusCode } from '@kelvo/contracts/order';
+
+/*
+ * The order status machine: the caption of every status code (the codes are
+ * named in the contracts) and every move between them, in one place. A move
+ * not listed here is refused, so no action can put an order into a state the
+ * other pages do not expect.
  */
-export const OrderStatus = {
-  unpaid: 0,
-  paid: 1,
-  shipped: 2,
-  received: 3,
-  completed: 4,
-  /** Ended (cancelled by the buyer, the shop or the time-out). */
-  closed: 10,
-  /** Ended after a refund or a return. */
-  refunded: 11,
-  returnRequested: 12,
-  returnAgreed: 14,
-  refundRequested: 16,
-} as const;
-
-export type OrderStatusCode = (typeof OrderStatus)[keyof typeof OrderStatus];
 
 interface StatusInfo {
   /** Caption in lists. */
@@ -32,16 +21,16 @@ interface StatusInfo {
 }
 
 export const STATUS_INFO: Record<OrderStatusCode, StatusInfo> = {
-  0: { text: '待付款', detail: '等待买家付款', tip: '请尽快完成支付，超时订单将自动取消' },
-  1: { text: '待发货', detail: '买家已付款', tip: '商家正在备货，请耐心等待' },
-  2: { text: '待收货', detail: '商家已发货', tip: '商品正在路上，请注意查收' },
-  3: { text: '待评价', detail: '交易成功', tip: '快来评价一下您购买的商品吧' },
-  4: { text: '已完成', detail: '交易完成', tip: '' },
-  10: { text: '已关闭', detail: '订单已关闭', tip: '' },
-  11: { text: '已退款', detail: '订单已退款', tip: '款项已原路退回' },
-  12: { text: '退货申请中', detail: '退货申请中', tip: '等待商家处理退货申请' },
-  14: { text: '退货中', detail: '商家已同意退货', tip: '请将商品寄回并填写快递单号' },
-  16: { text: '退款申请中', detail: '退款申请中', tip: '等待商家同意退款' },
+  [S.unpaid]: { text: '待付款', detail: '等待买家付款', tip: '请尽快完成支付，超时订单将自动取消' },
+  [S.paid]: { text: '待发货', detail: '买家已付款', tip: '商家正在备货，请耐心等待' },
+  [S.shipped]: { text: '待收货', detail: '商家已发货', tip: '商品正在路上，请注意查收' },
+  [S.received]: { text: '待评价', detail: '交易成功', tip: '快来评价一下您购买的商品吧' },
+  [S.completed]: { text: '已完成', detail: '交易完成', tip: '' },
+  [S.closed]: { text: '已关闭', detail: '订单已关闭', tip: '' },
+  [S.refunded]: { text: '已退款', detail: '订单已退款', tip: '款项已原路退回' },
+  [S.returnRequested]: { text: '退货申请中', detail: '退货申请中', tip: '等待商家处理退货申请' },
+  [S.returnAgreed]: { text: '退货中', detail: '商家已同意退货', tip: '请将商品寄回并填写快递单号' },
+  [S.refundRequested]: { text: '退款申请中', detail: '退款申请中', tip: '等待商家同意退款' },
 };
 
 export const isStatus = (n: number): n is OrderStatusCode => Object.prototype.hasOwnProperty.call(STATUS_INFO, n);
@@ -63,25 +52,25 @@ interface Move {
 }
 
 export const MOVES: Record<OrderEvent, Move> = {
-  pay: { from: [0], to: 1, refused: '订单当前状态不能支付', log: '订单已支付' },
-  cancel: { from: [0], to: 10, refused: '只有待付款的订单可以取消', log: '订单已取消' },
-  timeout: { from: [0], to: 10, refused: '订单已不是待付款状态', log: '订单超时未支付，已自动取消' },
-  receive: { from: [2], to: 3, refused: '只有待收货的订单可以确认收货', log: '买家已确认收货' },
-  refund: { from: [1], to: 16, refused: '只有待发货的订单可以申请退款', log: '买家申请退款' },
-  returnRequest: { from: [2], to: 12, refused: '只有待收货的订单可以申请退货', log: '买家申请退货' },
+  pay: { from: [S.unpaid], to: S.paid, refused: REFUSED.notPayable, log: '订单已支付' },
+  cancel: { from: [S.unpaid], to: S.closed, refused: REFUSED.cancelOnlyUnpaid, log: '订单已取消' },
+  timeout: { from: [S.unpaid], to: S.closed, refused: REFUSED.noLongerUnpaid, log: '订单超时未支付，已自动取消' },
+  receive: { from: [S.shipped], to: S.received, refused: REFUSED.receiveOnlyShipped, log: '买家已确认收货' },
+  refund: { from: [S.paid], to: S.refundRequested, refused: REFUSED.refundOnlyPaid, log: '买家申请退款' },
+  returnRequest: { from: [S.shipped], to: S.returnRequested, refused: REFUSED.returnOnlyShipped, log: '买家申请退货' },
 };
 
 /** Only ended orders may leave the buyer's list; deleting changes no status. */
-export const USER_DELETABLE: readonly OrderStatusCode[] = [10, 11];
+export const USER_DELETABLE: readonly OrderStatusCode[] = [S.closed, S.refunded];
 
 export function assertUserDeletable(current: number): void {
-  if (!(USER_DELETABLE as readonly number[]).includes(current)) throw fail('只有已关闭或已退款的订单可以删除');
+  if (!(USER_DELETABLE as readonly number[]).includes(current)) throw fail(REFUSED.deleteOnlyEnded);
 }
 
 /** The status after `event`, or the move's refusal. */
 export function nextStatus(current: number, event: OrderEvent): OrderStatusCode {
   const m = MOVES[event];
-  if (!m || !(m.from as readonly number[]).includes(current)) throw fail(m?.refused ?? '订单状态不允许此操作');
+  if (!m || !(m.from as readonly number[]).includes(current)) throw fail(m?.refused ?? REFUSED.notAllowed);
   return m.to;
 }
 

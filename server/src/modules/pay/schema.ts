@@ -32,20 +32,9 @@ export interface PaymentTable {
   client_ip: Generated<string>;
 }
 
-/** Customers a shop lets buy on account ("记账"), with their credit limit. */
-export interface JizhanAccountTable {
-  user_id: number;
-  shop_id: number;
-  /** Fen. */
-  credit_limit: number;
-  /** Fen owed so far. */
-  used: Generated<number>;
-}
-
 declare module '../../db/types.js' {
   interface Database {
     payment: PaymentTable;
-    jizhan_account: JizhanAccountTable;
   }
 }
 
@@ -70,6 +59,7 @@ export const migrations: NamedMigration[] = [
         .addColumn('paid_at', 'integer')
         .execute();
       await db.schema.createIndex('payment_user').on('payment').columns(['user_id', 'created_at']).execute();
+      // The on-account ledger (its table is declared by the jizhan module).
       await db.schema
         .createTable('jizhan_account')
         .addColumn('user_id', 'integer', (c) => c.notNull())

@@ -94,19 +94,22 @@ export async function addView(db: Querier, id: number): Promise<void> {
 }
 
 /**
- * Takes `n` units of a SKU and of its product, only while both have them.
- * Run inside the write transaction that also writes the order; false means
- * not enough stock and nothing was taken.
+ * Takes `n` units of a SKU and of its product (or of a product without SKUs,
+ * `skuId` 0), only while both have them. Run inside the write transaction
+ * that also writes the order; false means not enough stock and nothing was
+ * taken (the caller's transaction undoes a SKU taken before a product refused).
  */
 export async function takeStock(trx: Querier, productId: number, skuId: number, n: number): Promise<boolean> {
-  const s = await trx
-    .updateTable('product_sku')
-    .set({ stock: sql<number>`stock - ${n}` })
-    .where('id', '=', skuId)
-    .where('product_id', '=', productId)
-    .where('stock', '>=', n)
-    .executeTakeFirst();
-  if (Number(s.numUpdatedRows) !== 1) return false;
+  if (skuId) {
+    const s = await trx
+      .updateTable('product_sku')
+      .set({ stock: sql<number>`stock - ${n}` })
+      .where('id', '=', skuId)
+      .where('product_id', '=', productId)
+      .where('stock', '>=', n)
+      .executeTakeFirst();
+    if (Number(s.numUpdatedRows) !== 1) return false;
+  }
   const p = await trx
     .updateTable('product')
     .set({ stock: sql<number>`stock - ${n}`, sales: sql<number>`sales + ${n}` })
@@ -116,9 +119,9 @@ export async function takeStock(trx: Querier, productId: number, skuId: number, 
   return Number(p.numUpdatedRows) === 1;
 }
 
-/** Gives units back (a cancelled or refunded order). */
+/** Gives units back (a cancelled or refunded order); `skuId` 0 for a product without SKUs. */
 export async function returnStock(trx: Querier, productId: number, skuId: number, n: number): Promise<void> {
-  await trx.updateTable('product_sku').set({ stock: sql<number>`stock + ${n}` }).where('id', '=', skuId).execute();
+  if (skuId) await trx.updateTable('product_sku').set({ stock: sql<number>`stock + ${n}` }).where('id', '=', skuId).execute();
   await trx
     .updateTable('product')
     .set({ stock: sql<number>`stock + ${n}`, sales: sql<number>`max(sales - ${n}, 0)` })

@@ -29,13 +29,6 @@ export function isPrescription(p: { first_cate_name: string; config: { chufang?:
   return p.first_cate_name === '药品' && p.config.chufang === true;
 }
 
-/** Postage of an order amount (fen) under a product's postage settings. */
-export function postageFor(p: { youfei: number; yunfei: number }, amount: number): number {
-  if (p.youfei <= 0) return 0;
-  if (p.yunfei > 0 && amount >= p.yunfei) return 0;
-  return p.youfei;
-}
-
 /** Parses a JSON column, keeping a fallback for rows written by hand. */
 export function parseJson<T>(text: string, fallback: T): T {
   try {

@@ -1,4 +1,5 @@
 import type { Seed } from '../../db/modules.js';
+import { openAccount } from './repository.js';
 
 /** The demo customer may buy on account in every shop, up to 5000 yuan. */
 export const seed: Seed = {
@@ -7,6 +8,6 @@ export const seed: Seed = {
     const demo = await db.selectFrom('user').select('id').where('username', '=', 'demo').executeTakeFirst();
     if (!demo) return;
     const shops = await db.selectFrom('shop').select('id').execute();
-    for (const s of shops) await db.insertInto('jizhan_account').values({ user_id: demo.id, shop_id: s.id, credit_limit: 500_000 }).execute();
+    for (const s of shops) await openAccount(db, demo.id, s.id, 500_000);
   },
 };

@@ -1,0 +1,48 @@
+/**
+ * Every refusal text of ordering and paying, in one table: the handlers,
+ * the status machine and the payment code throw these, so one wording is
+ * changed in one place and tests can name them.
+ */
+export const REFUSED = {
+  // Goods and lines
+  goodsGone: '商品不存在或已下架',
+  skuGone: (title: string) => `“${title}”的规格已失效，请重新选择`,
+  chooseSku: (title: string) => `请选择“${title}”的规格`,
+  badNumber: '购买数量无效',
+  outOfStock: (title: string) => `“${title}”库存不足`,
+  noLines: '请选择要购买的商品',
+  noCartLines: '请选择要结算的商品',
+  cartChanged: '购物车已变化，请返回购物车重新结算',
+  needRealName: '请先进行实名认证',
+  // Making an order
+  noAddress: '请选择收货地址',
+  couponUnusable: '优惠券不可用，请重新选择',
+  couponSpent: '优惠券已被使用',
+  // The order's own moves
+  missing: '订单不存在',
+  notPayable: '订单当前状态不能支付',
+  cancelOnlyUnpaid: '只有待付款的订单可以取消',
+  noLongerUnpaid: '订单已不是待付款状态',
+  receiveOnlyShipped: '只有待收货的订单可以确认收货',
+  refundOnlyPaid: '只有待发货的订单可以申请退款',
+  returnOnlyShipped: '只有待收货的订单可以申请退货',
+  deleteOnlyEnded: '只有已关闭或已退款的订单可以删除',
+  notAllowed: '订单状态不允许此操作',
+  // Paying
+  alreadyPaid: '订单已支付，请勿重复支付',
+  expired: '订单已超时关闭，请重新下单',
+  notPaidYet: '订单尚未支付',
+  feeChanged: '订单金额已变化，请刷新后重新支付',
+  noPayPassword: '您还没有设置支付密码',
+  enterPayPassword: '请输入支付密码',
+  wrongPayPassword: '支付密码错误',
+  payPasswordLocked: '支付密码错误次数过多，请明天再试',
+  balanceShort: '余额不足',
+  noJizhan: '您没有开通记账支付',
+  jizhanShort: '记账额度不足',
+  channelClosed: '该支付方式暂未开通',
+  channelUnknown: '不支持的支付方式',
+  tradeMissing: '交易不存在',
+  tradeFeeMismatch: '支付金额与交易不符',
+  noWeixinLogin: '当前环境不支持微信登录',
+} as const;
