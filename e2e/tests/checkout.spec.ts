@@ -82,7 +82,7 @@ async function orderFor(page: Page, token: string, addressId: string, g: Awaited
     page.request,
     'qx-shopping',
     'order/kh/addBuyNow',
-    { address: { _id: addressId }, coupon_id: '', goods_youfei: 0, source_type: 2, product: { product_id: g._id, prefix: g.prefix, number: 1, sku: { _id: g.sku._id } } },
+    { address: { _id: addressId }, coupon_id: '', goods_youfei: 0, ifstore: true, source_type: 2, product: { product_id: g._id, prefix: g.prefix, number: 1, sku: { _id: g.sku._id } } },
     { token },
   );
   expect(made.code, made.msg).toBe(0);

@@ -30,7 +30,7 @@ async function newOrder(r: APIRequestContext, token: string): Promise<string> {
   const made = await main(
     r,
     'order/kh/addBuyNow',
-    { product: { product_id: line.product_id, number: 1, sku: line.sku }, address: { _id: (addr.data as { _id: string }[])[0]!._id }, goods_youfei: 0 },
+    { product: { product_id: line.product_id, number: 1, sku: line.sku }, address: { _id: (addr.data as { _id: string }[])[0]!._id }, goods_youfei: 0, ifstore: true },
     token,
   );
   expect(made.code, made.msg).toBe(0);
