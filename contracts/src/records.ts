@@ -154,6 +154,7 @@ export interface UserRecord {
   role: 'customer' | 'manager';
   /** Managers only. */
   haveMenu?: MenuGroup[];
+}
 
 /** A coupon: in the hall, in my coupons, and offered by an order confirmation. */
 export interface CouponRecord {
