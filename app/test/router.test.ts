@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { enableAutoUnmount } from '@vue/test-utils';
 import { defineComponent, h, ref } from 'vue';
 import { getCurrentPages, navigateBack, navigateTo, onHide, onLoad, onShow, onUnload, redirectTo, reLaunch, switchTab } from '@/kit';
-import { prePage, prePageVm, getTitle } from '@/common/myfn';
+import { prePage, prePageVm, getTitle } from '@/common/navigation';
 import { flush, mountApp, TEST_TABS } from './harness';
 
 /** A page that logs its hooks and keeps a counter, so a kept-alive page shows its state. */

@@ -1,5 +1,5 @@
 import { areaList } from '@vant/area-data';
-import { parseIDCard } from '@/common/myfn';
+import { parseIDCard } from '@/common/id-card';
 
 /** Birthday and gender from an identity card number; other lengths give neither. */
 export function fromIdentity(id: string): { birthday: string; gender: number } {

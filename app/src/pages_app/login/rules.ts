@@ -1,4 +1,4 @@
-import { checkStr } from '@/common/myfn';
+import { checkStr } from '@/common/validation';
 
 /**
  * Input checks of the account pages. The log-in password is stricter than

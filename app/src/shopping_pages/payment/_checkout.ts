@@ -2,7 +2,7 @@ import { ref } from 'vue';
 import { callFunction } from '@/cloud';
 import { navigateBack, navigateTo, onHide, onShow, redirectTo, toast } from '@/kit';
 import { $app, $user } from '@/common/session';
-import { prePageVm } from '@/common/myfn';
+import { prePageVm } from '@/common/navigation';
 
 /** What every checkout page is opened with (query `data`). */
 export interface PayRequest {

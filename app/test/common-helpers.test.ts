@@ -1,5 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { checkStr, fromTime, GetAge, getcloudname, ifmofu, ifpifa, parseFormatNum, parseIDCard, smalltoRmb } from '@/common/myfn';
+import { checkStr } from '@/common/validation';
+import { fromTime, parseFormatNum, smalltoRmb } from '@/common/format';
+import { GetAge, parseIDCard } from '@/common/id-card';
+import { getcloudname } from '@/common/uploads';
+import { ifmofu, ifpifa } from '@/common/shop-rules';
 import { $app, $user } from '@/common/session';
 
 describe('fromTime', () => {

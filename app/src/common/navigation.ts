@@ -1,0 +1,34 @@
+import { getCurrentPages, navigateTo, type KitPage } from '@/kit';
+import { $app } from './session';
+import { TITLES } from './titles';
+
+// Pages on the stack and their titles, and the way to an agreement's text.
+
+function getCurrPage(): KitPage | undefined {
+  const pages = getCurrentPages();
+  return pages[pages.length - 1];
+}
+
+export function getTitle(): string {
+  const p = getCurrPage();
+  return (p && TITLES[p.route]) || '';
+}
+
+/** The page `n` places below the top (1 by default). */
+export function prePage(n = 1): KitPage | undefined {
+  const pages = getCurrentPages();
+  return pages[pages.length - 1 - n];
+}
+
+/** The exposed operations of the page `n` places below the top. */
+export function prePageVm<T = Record<string, (...a: never[]) => unknown>>(n = 1): Partial<T> {
+  return (prePage(n)?.vm ?? {}) as Partial<T>;
+}
+
+export function navToAgreementDetail(type: number | string): void {
+  const param = { operation: $app.functionName, url: 'user/pub/getAgreement', data: { type } };
+  void navigateTo(`pages_app/public/article?param=${encodeURIComponent(JSON.stringify(param))}`);
+}
+
+/** False: this client never runs inside a WeChat browser, so browser-only pay steps are skipped. */
+export const h5Env = () => false;
