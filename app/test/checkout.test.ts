@@ -10,6 +10,7 @@ import PaySqb from '@/shopping_pages/payment/pay.vue';
 import MixOrderList from '@/components/mixorderlist/mixorderlist.vue';
 import PayPasswordKeyboard from '@/components/pay-password-keyboard/pay-password-keyboard.vue';
 import { Code } from '@kelvo/contracts';
+import { PayStatus } from '@/composables/payment';
 import { fakeCloud, flush, mountApp, TEST_TABS } from './harness';
 
 enableAutoUnmount(afterEach);
@@ -359,5 +360,36 @@ describe('Douyin payment page', () => {
     await sleep(1050);
     await flush();
     expect(top().route).toBe(TEST_TABS[0]);
+  });
+});
+
+describe('one meaning of paid on every checkout page', () => {
+  it.each([
+    ['shopping_pages/payment/apppay', 'order/kh/getpaydata'],
+    ['shopping_pages/payment/pay', 'order/kh/getpaydata'],
+    ['shopping_pages/payment/payToutiao', 'toutiao/pub/find_order'],
+  ])('%s: paid once its result query says so, and then the main button only queries', async (route, query) => {
+    let paid = false;
+    const cloud = fakeCloud({
+      'config/pub/payconfig': { data: [] },
+      [query]: () => (paid ? {} : { code: 1, msg: '订单尚未支付' }),
+    });
+    await mountApp(pageSet(), TEST_TABS[0]!, () => true);
+    await navigateTo(`/${route}?data=${encodeURIComponent(JSON.stringify({ order_id: 'o1', order_number: 'N1', pay_price: 3 }))}`);
+    await flush(6);
+    const vm = top().vm as unknown as { status: number };
+    document.querySelector<HTMLElement>('.result-link')!.click();
+    await flush(6);
+    // Refused: nothing changes, and the refusal is said.
+    expect(vm.status).toBe(PayStatus.idle);
+    expect(bodyText()).toContain('订单尚未支付');
+    paid = true;
+    document.querySelector<HTMLElement>('.result-link')!.click();
+    await flush(6);
+    expect(vm.status).toBe(PayStatus.paid);
+    expect(document.querySelector<HTMLElement>('.main-btn')!.textContent).toBe('查询支付状态');
+    document.querySelector<HTMLElement>('.main-btn')!.click();
+    await flush(6);
+    expect(cloud.of(query)).toHaveLength(3);
   });
 });

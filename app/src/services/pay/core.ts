@@ -1,42 +1,26 @@
 import { onBeforeUnmount, ref, watch, type Ref } from 'vue';
 import QRCode from 'qrcode';
-import { callFunction, type CloudResult } from '@/cloud';
-
-/** Where the component asks whether the payment is paid. */
-export interface QueryAction {
-  /** The cloud function. */
-  name: string;
-  action: string;
-  /** The key of the action in the call (only "action" is meaningful here; kept for the settings' shape). */
-  actionKey?: string;
-  dataKey?: string;
-}
+import type { Result } from '@/cloud';
+import { answersPaid, PayStatus, type ChannelStrategy, type PayStatusCode } from '@/composables/payment';
 
 export type PayFailKind = 'create' | 'request' | 'result';
 
 export interface PayEvents {
-  onSuccess(res: CloudResult): void;
+  onSuccess(res: Result<unknown>): void;
   onCancel(): void;
   onFail(kind: PayFailKind, msg: string): void;
 }
 
 export interface PaySettings {
-  queryPaymentAction: Ref<QueryAction | null>;
+  /** The channel: how a payment opens there, how it is polled, whether the engine draws the code. */
+  channel: ChannelStrategy;
   polling: Ref<boolean>;
   awaitNotify: Ref<boolean>;
   pageShow: Ref<boolean>;
-  /** Query data for the trade created, from the creation answer. */
-  queryData: (created: CloudResult, createData: Record<string, unknown>) => Record<string, unknown>;
-  /** Whether the answer of the query action says "paid". */
-  isPaid?: (res: CloudResult) => boolean;
-  /** Draw the QR code ourselves (the pay centre's component does; Shouqianba's leaves it to the page). */
-  drawQr: boolean;
   intervalMs?: number;
   /** Stop waiting after this long and report a failure of the result. */
   timeoutMs?: number;
 }
-
-const defaultPaid = (r: CloudResult) => r.code === 0 && r.orderPaid !== false;
 
 /**
  * The payment component's engine: creates a payment, offers its QR code,
@@ -44,8 +28,7 @@ const defaultPaid = (r: CloudResult) => r.code === 0 && r.orderPaid !== false;
  * cancellation or failure exactly once per payment.
  */
 export function usePayEngine(s: PaySettings, ev: PayEvents) {
-  /** 0 not started, 1 awaiting the payer, 2 paid. */
-  const status = ref(0);
+  const status = ref<PayStatusCode>(PayStatus.idle);
   const codeUrl = ref('');
   const qrcodeImage = ref('');
   let query: Record<string, unknown> | null = null;
@@ -62,27 +45,26 @@ export function usePayEngine(s: PaySettings, ev: PayEvents) {
 
   function schedule() {
     stop();
-    if (status.value !== 1 || !s.polling.value || !s.pageShow.value || !query) return;
+    if (status.value !== PayStatus.waiting || !s.polling.value || !s.pageShow.value || !query) return;
     timer = setTimeout(() => void poll(), s.intervalMs ?? 2000);
   }
 
   async function poll(): Promise<void> {
-    const qa = s.queryPaymentAction.value;
-    if (!qa || !query || status.value !== 1 || inFlight) return schedule();
+    if (!query || status.value !== PayStatus.waiting || inFlight) return schedule();
     if (s.timeoutMs && Date.now() - startedAt > s.timeoutMs) {
-      status.value = 0;
+      status.value = PayStatus.idle;
       codeUrl.value = '';
       ev.onFail('result', '支付超时');
       return;
     }
     const mine = round;
     inFlight = true;
-    const res = await callFunction({ name: qa.name, url: qa.action, data: query, loading: false, fail: () => {} });
+    const res = await s.channel.poll(query);
     inFlight = false;
-    if (mine !== round || status.value !== 1) return;
-    if ((s.isPaid ?? defaultPaid)(res)) {
+    if (mine !== round || status.value !== PayStatus.waiting) return;
+    if (answersPaid(res)) {
       stop();
-      status.value = 2;
+      status.value = PayStatus.paid;
       codeUrl.value = '';
       ev.onSuccess(res);
       return;
@@ -90,14 +72,14 @@ export function usePayEngine(s: PaySettings, ev: PayEvents) {
     schedule();
   }
 
-  /** Creates a payment through `fn`/`action` with `data`; the payer then scans or pays in their app. */
-  async function createOrder(fn: string, action: string, data: Record<string, unknown>): Promise<void> {
+  /** Opens a payment at the channel with `data`; the payer then scans or pays in their app. */
+  async function createOrder(data: Record<string, unknown>): Promise<void> {
     round += 1;
     const mine = round;
     stop();
-    const res = await callFunction<{ codeUrl?: string; data?: { codeUrl?: string } }>({ name: fn, url: action, data, loading: '请稍候...', fail: () => {} });
+    const res = await s.channel.open(data);
     if (mine !== round) return;
-    if (res.code !== 0) {
+    if (!res.ok) {
       ev.onFail('create', res.msg || '支付创建失败');
       return;
     }
@@ -106,12 +88,12 @@ export function usePayEngine(s: PaySettings, ev: PayEvents) {
       ev.onFail('request', '请求支付失败');
       return;
     }
-    query = s.queryData(res, data);
+    query = s.channel.pollData(res, data);
     startedAt = Date.now();
-    status.value = 1;
+    status.value = PayStatus.waiting;
     codeUrl.value = url;
     qrcodeImage.value = '';
-    if (s.drawQr) {
+    if (s.channel.drawQr) {
       try {
         const img = await QRCode.toDataURL(url, { width: 450, margin: 1 });
         if (mine === round) qrcodeImage.value = img;
@@ -127,11 +109,11 @@ export function usePayEngine(s: PaySettings, ev: PayEvents) {
     round += 1;
     stop();
     const was = status.value;
-    status.value = 0;
+    status.value = PayStatus.idle;
     codeUrl.value = '';
     qrcodeImage.value = '';
     query = null;
-    if (report && was === 1) ev.onCancel();
+    if (report && was === PayStatus.waiting) ev.onCancel();
   }
 
   /** Checks once now, e.g. when the payer says they have paid. */
@@ -139,7 +121,7 @@ export function usePayEngine(s: PaySettings, ev: PayEvents) {
 
   // Polling pauses while the page is hidden and resumes (with a check at once) when it shows again.
   watch(s.pageShow, (v) => {
-    if (v && status.value === 1) void poll();
+    if (v && status.value === PayStatus.waiting) void poll();
     else if (!v) stop();
   });
   onBeforeUnmount(() => {
