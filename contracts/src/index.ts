@@ -24,6 +24,8 @@ import { tools } from './tools.ts';
 import { user } from './user.ts';
 import { userCenter } from './userCenter.ts';
 import { wallet } from './wallet.ts';
+import { ocr } from './ocr.ts';
+import { productAdmin } from './productAdmin.ts';
 import { weixin } from './weixin.ts';
 
 export const contracts = {
@@ -49,6 +51,8 @@ export const contracts = {
   userCenter,
   wallet,
   weixin,
+  productAdmin,
+  ocr,
 };
 export type Contracts = typeof contracts;
 

@@ -43,6 +43,16 @@ export interface ProductTable {
   sort: Generated<number>;
   created_at: number;
   updated_at: number;
+  /** Sales commission in fen. */
+  tichen: Generated<number>;
+  danwei: Generated<string>;
+  /** Pinyin code of the title, searched like the title. */
+  pinyin: Generated<string>;
+  /** JSON list of the detail's picture addresses. */
+  contentimages: Generated<string>;
+  /** 1 once management deleted it: gone for customers and managers, kept for the orders that name it. */
+  is_del: Generated<number>;
+  status: Generated<number>;
 }
 
 export interface SkuTable {
@@ -147,6 +157,19 @@ export const migrations: NamedMigration[] = [
         .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
         .execute();
       await db.schema.createIndex('product_category_shop').on('product_category').columns(['shop_id', 'sort']).execute();
+    },
+  },
+  {
+    name: '0105_product_manage',
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('product').addColumn('tichen', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema.alterTable('product').addColumn('danwei', 'text', (c) => c.notNull().defaultTo('')).execute();
+      await db.schema.alterTable('product').addColumn('pinyin', 'text', (c) => c.notNull().defaultTo('')).execute();
+      await db.schema.alterTable('product').addColumn('contentimages', 'text', (c) => c.notNull().defaultTo('[]')).execute();
+      await db.schema.alterTable('product').addColumn('is_del', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema.alterTable('product').addColumn('status', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      // The management list reads a shop's goods newest change first.
+      await db.schema.createIndex('product_manage_list').on('product').columns(['shop_id', 'is_del', 'updated_at', 'id']).execute();
     },
   },
 ];

@@ -1,10 +1,12 @@
 import type { Seed } from '../../db/modules.js';
 import type { DB } from '../../db/database.js';
+import { pinyin } from 'pinyin-pro';
 
 /**
  * The demo catalogue. Each line: title, option text, maker, category,
  * retail price (yuan), wholesale price, former price, postage, free-postage
- * amount, stock, sales, flags (h hot, r prescription), options.
+ * amount, stock, sales, flags (h hot, r prescription, n new: no pictures
+ * yet and not listed), options.
  * Options are `name:v1|v2` parts joined by `;` (one or two of them);
  * without any the product carries one SKU named after its option text.
  */
@@ -47,6 +49,10 @@ const SHOP_A: Line[] = [
   ['金银花', '100g', '康美药业', '中药饮片', 28, 21, 36, 8, 88, 430, 1190, '', ''],
   ['阿胶块', '250g', '东阿阿胶', '中药饮片', 598, 498, 698, 0, 0, 60, 230, '', ''],
   ['六味地黄丸', '200丸', '仲景宛西', '药品', 23.5, 18, 28, 0, 0, 700, 3880, '', ''],
+  ['维生素E软胶囊', '100mg*60粒', '养生堂', '保健品', 45, 36, 58, 8, 99, 200, 0, 'n', ''],
+  ['红外额温枪', 'JXB-178', '倍尔康', '医疗器械', 99, 79, 139, 0, 0, 80, 0, 'n', ''],
+  ['小儿止咳糖浆', '100ml', '太极集团', '药品', 18.5, 14, 22, 0, 0, 150, 0, 'n', '规格:100ml|150ml'],
+  ['医用冷敷贴', '5贴', '可孚医疗', '个人护理', 29, 22, 36, 6, 39, 300, 0, 'n', ''],
 ];
 
 const SHOP_B: Line[] = [
@@ -80,6 +86,8 @@ const SHOP_B: Line[] = [
   ['奥美拉唑肠溶胶囊', '20mg*14粒', '阿斯利康', '药品', 36.8, 0, 45, 0, 0, 160, 610, 'r', ''],
   ['风油精', '9ml', '中华', '药品', 6.5, 0, 8, 6, 39, 900, 5260, 'h', ''],
   ['藿香正气水', '10ml*10支', '太极集团', '药品', 14.5, 0, 18, 6, 39, 780, 4330, '', ''],
+  ['手冲咖啡壶', '600ml', '哈里欧', '家居日用', 159, 0, 199, 0, 0, 60, 0, 'n', ''],
+  ['燕麦片', '1000g', '桂格', '食品饮料', 32.8, 0, 39.9, 8, 69, 240, 0, 'n', ''],
 ];
 
 const CATES_A = ['药品', '保健品', '医疗器械', '个人护理', '母婴用品', '中药饮片'];
@@ -116,8 +124,9 @@ async function insertShop(db: DB, database: string, lines: Line[], cates: string
     const [title, guige, fac, cate, price, pifa, market, youfei, yunfei, stock, sales, flags, specText] = line;
     const slug = slugOf(shop.prefix, i);
     const label = title.slice(0, 6);
-    const thumb = `/thumb/drug/${slug}.png?t=${encodeURIComponent(label)}`;
-    const images = [thumb, `/thumb/drug/${slug}-b.png?t=${encodeURIComponent(fac.slice(0, 6))}`];
+    const fresh = flags.includes('n');
+    const thumb = fresh ? '' : `/thumb/drug/${slug}.png?t=${encodeURIComponent(label)}`;
+    const images = fresh ? [] : [thumb, `/thumb/drug/${slug}-b.png?t=${encodeURIComponent(fac.slice(0, 6))}`];
     const chufang = flags.includes('r');
     const specs = specsOf(specText);
     const content =
@@ -155,8 +164,11 @@ async function insertShop(db: DB, database: string, lines: Line[], cates: string
           attrList: specs.flatMap((s) => s.values.map((v) => ({ name: v, parent: s.name }))),
         }),
         is_hot: flags.includes('h') ? 1 : 0,
-        is_on_sale: 1,
+        is_on_sale: fresh ? 0 : 1,
         sort: lines.length - i,
+        tichen: fen(Math.round(price * 5) / 100),
+        danwei: cate === '药品' || cate === '中药饮片' ? '盒' : '件',
+        pinyin: pinyin(title, { pattern: 'first', toneType: 'none', type: 'array' }).join('').toUpperCase(),
         created_at: t - i * 3600_000,
         updated_at: t,
       })
@@ -174,7 +186,7 @@ async function insertShop(db: DB, database: string, lines: Line[], cates: string
           return {
             product_id: pid,
             name: values.join(' '),
-            image: k === 0 ? thumb : `/thumb/drug/${slug}-s${k}.png?t=${encodeURIComponent(values.join(' ').slice(0, 8))}`,
+            image: k === 0 || fresh ? thumb : `/thumb/drug/${slug}-s${k}.png?t=${encodeURIComponent(values.join(' ').slice(0, 8))}`,
             price: fen(price * (1 + step)),
             pifa: fen(pifa * (1 + step)),
             market_price: fen(market * (1 + step)),

@@ -1,0 +1,136 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { createRequire } from 'node:module';
+import { BizError, fail } from '../../core/errors.js';
+
+/**
+ * The text-recognition engine: Tesseract (tesseract.js, WebAssembly) in one
+ * worker kept warm between calls. English data comes with the npm package
+ * @tesseract.js-data/eng; simplified Chinese is read from Debian's
+ * tesseract-ocr-chi-sim where it is installed. One picture at a time, each
+ * bounded in time; an idle worker is ended after a minute.
+ */
+
+const CHI_SIM = ['/usr/share/tesseract-ocr/5/tessdata/chi_sim.traineddata', '/usr/share/tesseract-ocr/4.00/tessdata/chi_sim.traineddata'];
+const JOB_MS = 30_000;
+const IDLE_MS = 60_000;
+
+export const NO_ENGINE = '本机没有可用的文字识别引擎或语言数据，暂不能识别';
+
+interface Worker {
+  recognize(image: Buffer): Promise<{ data: { text: string } }>;
+  terminate(): Promise<unknown>;
+}
+
+/** Lays the language files out in one folder under the data directory; the languages found. */
+function prepareData(dir: string): string[] {
+  fs.mkdirSync(dir, { recursive: true });
+  const langs: string[] = [];
+  const chi = CHI_SIM.find((f) => fs.existsSync(f));
+  if (chi) {
+    const to = path.join(dir, 'chi_sim.traineddata');
+    if (!fs.existsSync(to)) fs.copyFileSync(chi, to);
+    langs.push('chi_sim');
+  }
+  const eng = path.join(dir, 'eng.traineddata');
+  if (!fs.existsSync(eng)) {
+    try {
+      const req = createRequire(import.meta.url);
+      const pkg = path.dirname(req.resolve('@tesseract.js-data/eng/package.json'));
+      fs.writeFileSync(eng, zlib.gunzipSync(fs.readFileSync(path.join(pkg, '4.0.0_best_int', 'eng.traineddata.gz'))));
+    } catch {
+      // no English data: Chinese alone, if it is there
+    }
+  }
+  if (fs.existsSync(eng)) langs.push('eng');
+  return langs;
+}
+
+export class OcrEngine {
+  private worker: Promise<Worker> | null = null;
+  private queue: Promise<unknown> = Promise.resolve();
+  private idle: NodeJS.Timeout | null = null;
+  private langs: string[] | null = null;
+
+  constructor(
+    private readonly dataDir: string,
+    private readonly jobMs = JOB_MS,
+  ) {}
+
+  /** The languages this machine can read, once its data is laid out. */
+  languages(): string[] {
+    if (!this.langs) this.langs = prepareData(path.join(this.dataDir, 'ocr'));
+    return this.langs;
+  }
+
+  private async start(): Promise<Worker> {
+    const langs = this.languages();
+    if (!langs.length) throw fail(NO_ENGINE);
+    let mod: { createWorker: (l: string[], oem: number, o: object) => Promise<Worker> };
+    try {
+      mod = (await import('tesseract.js')) as unknown as typeof mod;
+    } catch {
+      throw fail(NO_ENGINE);
+    }
+    return mod.createWorker(langs, 1, {
+      cachePath: path.join(this.dataDir, 'ocr'),
+      cacheMethod: 'readOnly',
+      // Every language is in the cache folder; nothing is ever fetched.
+      langPath: path.join(this.dataDir, 'ocr'),
+      gzip: false,
+      logger: () => {},
+      errorHandler: () => {},
+    });
+  }
+
+  private stop(): void {
+    const w = this.worker;
+    this.worker = null;
+    if (w) void w.then((x) => x.terminate()).catch(() => {});
+  }
+
+  /** The text of one picture; refuses with a clear message when no engine can run or the time runs out. */
+  recognize(image: Buffer): Promise<string> {
+    const job = this.queue.then(() => this.run(image));
+    this.queue = job.catch(() => {});
+    return job;
+  }
+
+  private async run(image: Buffer): Promise<string> {
+    if (this.idle) clearTimeout(this.idle);
+    if (!this.worker) {
+      this.worker = this.start();
+      this.worker.catch(() => (this.worker = null));
+    }
+    let timer: NodeJS.Timeout | undefined;
+    try {
+      const w = await this.worker;
+      const out = await Promise.race([
+        w.recognize(image),
+        new Promise<never>((_, reject) => {
+          timer = setTimeout(() => reject(fail('识别超时，请换一张更清晰、更小的图片')), this.jobMs);
+        }),
+      ]);
+      return out.data.text;
+    } catch (e) {
+      // A worker that timed out or broke is not trusted with the next picture.
+      this.stop();
+      if (e instanceof BizError) throw e;
+      throw fail('图片无法识别，请换一张图片');
+    } finally {
+      clearTimeout(timer);
+      this.idle = setTimeout(() => this.stop(), IDLE_MS);
+      this.idle.unref();
+    }
+  }
+}
+
+const engines = new Map<string, OcrEngine>();
+
+/** One engine per data directory (one per server). */
+export function engineFor(dataDir: string): OcrEngine {
+  let e = engines.get(dataDir);
+  if (!e) engines.set(dataDir, (e = new OcrEngine(dataDir)));
+  return e;
+}

@@ -1,0 +1,93 @@
+/** Pure rules of goods management. Money is integer fen throughout. */
+import { fail } from '../../core/errors.js';
+
+export interface SkuValues {
+  name: string;
+  image: string;
+  market_price: number;
+  price: number;
+  pifa: number;
+  stock: number;
+}
+
+export interface SpecData {
+  specList: { name: string; newAttr: string }[];
+  attrList: { name: string; parent: string }[];
+}
+
+/**
+ * Checks what the editor sends about options and SKUs: option names unique,
+ * every value under an existing option and unique there, SKU names unique.
+ */
+export function checkSpecs(spec: SpecData, skus: SkuValues[]): void {
+  const names = new Set<string>();
+  for (const s of spec.specList) {
+    if (names.has(s.name)) throw fail(`规格重复：${s.name}`);
+    names.add(s.name);
+  }
+  const pairs = new Set<string>();
+  for (const a of spec.attrList) {
+    if (!names.has(a.parent)) throw fail(`规格值「${a.name}」没有所属规格`);
+    const key = JSON.stringify([a.parent, a.name]);
+    if (pairs.has(key)) throw fail(`规格值重复：${a.parent} ${a.name}`);
+    pairs.add(key);
+  }
+  const seen = new Set<string>();
+  for (const k of skus) {
+    if (seen.has(k.name)) throw fail(`规格组合重复：${k.name || '（无名称）'}`);
+    seen.add(k.name);
+  }
+}
+
+/**
+ * The SKUs a save writes: the editor's list, or, when it has none, the one
+ * SKU a product without options carries (named after its option text, with
+ * the product's own prices, stock and main picture).
+ */
+export function skusToSave(
+  list: SkuValues[],
+  product: { guige: string; thumb: string; market_price: number; price: number; pifa: number; stock: number },
+): SkuValues[] {
+  const withImage = list.map((k) => ({ ...k, image: k.image || product.thumb }));
+  if (withImage.length) return withImage;
+  const { guige, thumb, market_price, price, pifa, stock } = product;
+  return [{ name: guige, image: thumb, market_price, price, pifa, stock }];
+}
+
+export interface SkuPlan<T> {
+  /** Rows that keep their identity: existing id, new values, position. */
+  update: { id: number; values: T; sort: number }[];
+  insert: { values: T; sort: number }[];
+  remove: number[];
+}
+
+/**
+ * Matches the SKUs being saved to the stored ones by name, so a SKU that a
+ * cart entry or an open order names keeps its id while its prices, stock and
+ * picture change; only names that are gone are removed.
+ */
+export function planSkus<T extends { name: string }>(stored: { id: number; name: string }[], wanted: T[]): SkuPlan<T> {
+  const byName = new Map<string, number>();
+  for (const s of stored) if (!byName.has(s.name)) byName.set(s.name, s.id);
+  const plan: SkuPlan<T> = { update: [], insert: [], remove: [] };
+  const kept = new Set<number>();
+  wanted.forEach((values, sort) => {
+    const id = byName.get(values.name);
+    if (id !== undefined) {
+      kept.add(id);
+      plan.update.push({ id, values, sort });
+    } else plan.insert.push({ values, sort });
+  });
+  plan.remove = stored.filter((s) => !kept.has(s.id)).map((s) => s.id);
+  return plan;
+}
+
+/** The flag a status change sets: exactly one of listing and hot. */
+export function statusChange(d: { is_sales?: number; is_hot?: number }): { column: 'is_on_sale' | 'is_hot'; value: number } {
+  if (d.is_sales !== undefined) return { column: 'is_on_sale', value: d.is_sales };
+  if (d.is_hot !== undefined) return { column: 'is_hot', value: d.is_hot };
+  throw fail('请指定一个状态');
+}
+
+/** The management list's special tab: goods without a main picture. */
+export const NO_THUMB_TAB = '无缩略图';
