@@ -170,7 +170,8 @@ async function insertShop(db: DB, database: string, lines: Line[], cates: string
         danwei: cate === '药品' || cate === '中药饮片' ? '盒' : '件',
         pinyin: pinyin(title, { pattern: 'first', toneType: 'none', type: 'array' }).join('').toUpperCase(),
         created_at: t - i * 3600_000,
-        updated_at: t,
+        // Goods still waiting for pictures were last touched the day before.
+        updated_at: fresh ? t - 86400_000 : t,
       })
       .executeTakeFirstOrThrow();
     const pid = Number(r.insertId);
