@@ -200,7 +200,8 @@ describe('text recognition fill-in', () => {
   ])('refused permissions (never asked again: %s) explain what to do', async (never, text, button) => {
     fakePlugin({ code: OcrCode.denied, never });
     await ocrFill(() => {});
-    await flush(4);
+    // The dialog module loads on first use.
+    for (let i = 0; i < 100 && !document.body.textContent?.includes(text); i++) await flush(1);
     expect(document.body.textContent).toContain('权限受限');
     expect(document.body.textContent).toContain(text);
     expect(document.body.textContent).toContain(button);

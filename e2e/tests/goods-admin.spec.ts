@@ -152,7 +152,7 @@ test('a product with two options and a cropped main picture is saved with six SK
     page.request,
     'qx-shopping',
     'order/kh/addBuyNow',
-    { product: { product_id: made._id, prefix: 'ka', number: 2, sku: { _id: by._id } }, address: { _id: (addr.data as { _id: string }[])[0]!._id }, goods_youfei: 0 },
+    { product: { product_id: made._id, prefix: 'ka', number: 2, sku: { _id: by._id } }, address: { _id: (addr.data as { _id: string }[])[0]!._id }, goods_youfei: 0, ifstore: false },
     { token: demo, scene: DEMO.shops.a },
   );
   expect(order.code, order.msg).toBe(0);

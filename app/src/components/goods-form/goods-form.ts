@@ -1,7 +1,7 @@
 import type { ManagedProduct } from '@kelvo/contracts/productAdmin';
 import type { RequestOf } from '@kelvo/contracts';
 import type { productAdmin } from '@kelvo/contracts/productAdmin';
-import type { UploadEntry } from '@/common/myfn';
+import type { UploadEntry } from '@/common/uploads';
 import { numberOf, prepareOnLoad, prepareOnSave, type EditSkuData } from '@/components/goods-spec-editor/sku-builder';
 
 /** The product as the editor's form holds it: numbers may be typed text until saved. */

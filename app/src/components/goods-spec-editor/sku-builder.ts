@@ -1,5 +1,5 @@
 import type { ManagedSku, SkuData } from '@kelvo/contracts/productAdmin';
-import type { UploadEntry } from '@/common/myfn';
+import type { UploadEntry } from '@/common/uploads';
 
 /** A SKU while the editor holds it: its picture is an uploader list of at most one entry. */
 export interface EditSku {

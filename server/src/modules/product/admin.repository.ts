@@ -1,6 +1,6 @@
 import type { Insertable, Updateable } from 'kysely';
 import type { Querier } from '../../db/database.js';
-import { contains } from '../../core/sqlutil.js';
+import { contains } from '../../db/sqlutil.js';
 import { toYuan } from '../../core/money.js';
 import type { ProductTable } from './schema.js';
 import type { ProductRow, ProductConfig } from './repository.js';
