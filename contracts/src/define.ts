@@ -24,6 +24,8 @@ export interface Action<Req extends z.ZodType = z.ZodType, Ans = unknown, A exte
   /** `<module>/<family>/<action>`, or a bare action name on the user centre and pay centre. */
   readonly url: string;
   readonly access: A;
+  /** The function name the client always calls, whatever business function the session names. */
+  readonly name?: string;
   /** Types only, never set. */
   readonly __types?: { req: Req; ans: Ans };
 }
@@ -48,12 +50,14 @@ interface Where {
   fn?: FunctionKey;
   /** Further functions that answer it too. */
   also?: readonly FunctionKey[];
+  /** A fixed function name for the client (an action of `main` that never follows the session's function). */
+  name?: string;
 }
 
 function declare<A extends Access>(access: A) {
   return <Req extends z.ZodType, Ans = object>(url: string, where: Where = {}): Action<Req, Ans, A> => {
     const fn = where.fn ?? 'main';
-    return { fn, functions: [fn, ...(where.also ?? [])], url, access };
+    return { fn, functions: [fn, ...(where.also ?? [])], url, access, ...(where.name ? { name: where.name } : {}) };
   };
 }
 

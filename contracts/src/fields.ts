@@ -18,3 +18,6 @@ export const pageFields = {
   pageNumber: z.coerce.number().int().min(1).max(100000).default(1),
   pageSize: z.coerce.number().int().min(1).max(100).default(10),
 };
+
+/** A trimmed text whose length bound says what is wrong in its own words. */
+export const bounded = (max: number, tooLong: string) => z.string().trim().max(max, tooLong);

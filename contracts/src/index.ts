@@ -6,20 +6,25 @@
 import { address } from './address.ts';
 import { advert } from './advert.ts';
 import { agreement } from './agreement.ts';
+import { business } from './business.ts';
 import { cart } from './cart.ts';
 import { coupon } from './coupon.ts';
 import { favorite } from './favorite.ts';
+import { feedback } from './feedback.ts';
 import { files } from './files.ts';
 import { huiyuan } from './huiyuan.ts';
 import { kefu } from './kefu.ts';
 import { keyword } from './keyword.ts';
 import { jizhan } from './jizhan.ts';
 import { map } from './map.ts';
+import { notice } from './notice.ts';
 import { order } from './order.ts';
 import { pay } from './pay.ts';
 import { product } from './product.ts';
+import { profile } from './profile.ts';
 import { recharge } from './recharge.ts';
 import { shop } from './shop.ts';
+import { soft } from './soft.ts';
 import { tools } from './tools.ts';
 import { user } from './user.ts';
 import { userCenter } from './userCenter.ts';
@@ -32,20 +37,25 @@ export const contracts = {
   address,
   advert,
   agreement,
+  business,
   cart,
   coupon,
   favorite,
+  feedback,
   files,
   huiyuan,
   kefu,
   keyword,
   jizhan,
   map,
+  notice,
   order,
   pay,
   product,
+  profile,
   recharge,
   shop,
+  soft,
   tools,
   user,
   userCenter,

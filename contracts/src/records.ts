@@ -240,4 +240,63 @@ export interface PayChannel {
   value: string;
   title: string;
   image: string;
+
+/** An administrative division with a detail address. */
+export interface Place {
+  province: string;
+  city: string;
+  district: string;
+  address: string;
+}
+
+/** A user's merchant data (`bsiness`: true for an enterprise, false for an individual). */
+export interface MerchantRecord {
+  _id: string;
+  name: string;
+  bsiness: boolean;
+  mobile: string;
+  manager: string;
+  certif: string;
+  image: string;
+  address: Place;
+}
+
+/** A notice as listed; `content.title` is its short introduction. */
+export interface NoticeItem {
+  _id: string;
+  name: string;
+  image: string;
+  content: { title: string };
+  add_time: number;
+}
+
+/** One answer to a customer message; `type` says who answered ("客服" for the shop). */
+export interface FeedbackReply {
+  type: string;
+  reply: string;
+  addtime: number;
+}
+
+/** A customer message with its answers. */
+export interface FeedbackRecord {
+  _id: string;
+  avatar: string;
+  nickname: string;
+  mobile: string;
+  content: string;
+  images: string[];
+  reply: FeedbackReply[];
+  _add_time: number;
+}
+
+/** The public profile of a selling unit. */
+export interface CompanyRecord {
+  _id: string;
+  name: string;
+  logo: string;
+  manager: string;
+  address?: Place;
+  mobile: string;
+  /** Rich text (HTML); shown only after sanitising. */
+  content: string;
 }

@@ -47,9 +47,9 @@ function report(res: Failed, opts: CallOpts): void {
   else if (!opts.quiet) toast(res.msg || '操作失败');
 }
 
-async function invoke(fn: string, url: string, data: unknown, opts: CallOpts = {}): Promise<Result<unknown>> {
+async function invoke(fn: string, url: string, data: unknown, opts: CallOpts = {}, fixedName?: string): Promise<Result<unknown>> {
   const res: CloudResult = await callFunction({
-    name: fn === 'main' ? functionNameOf() : fn,
+    name: fixedName ?? (fn === 'main' ? functionNameOf() : fn),
     url,
     data: (data ?? {}) as Record<string, unknown>,
     loading: opts.loading,
@@ -67,7 +67,7 @@ function build(): Api {
   const api: Record<string, Record<string, unknown>> = {};
   for (const [m, decls] of Object.entries(contracts)) {
     const calls: Record<string, unknown> = {};
-    for (const [k, d] of Object.entries(decls)) calls[k] = (data?: unknown, opts?: CallOpts) => invoke(d.fn, d.url, data, opts);
+    for (const [k, d] of Object.entries(decls)) calls[k] = (data?: unknown, opts?: CallOpts) => invoke(d.fn, d.url, data, opts, d.name);
     api[m] = calls;
   }
   return api as Api;

@@ -88,6 +88,7 @@ export function userRowToInfo(u: UserRow, belongs: BelongRow[], scene: string): 
     mobile_confirmed: u.mobile_confirmed,
     wx_openid: parseJson(u.wx_openid, {}),
     receive_push: u.receive_push === 1,
+    anonymous: u.anonymous === 1,
     money: toYuan(u.money),
     ...(u.pay_password_hash ? { pay_password: true as const } : {}),
     level: u.level,

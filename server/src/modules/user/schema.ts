@@ -23,6 +23,8 @@ export interface UserTable {
   /** JSON of the WeChat openids by platform. */
   wx_openid: Generated<string>;
   receive_push: Generated<number>;
+  /** 1: the user keeps their profile out of public lists (popular goods, ratings). */
+  anonymous: Generated<number>;
   role: Generated<'customer' | 'manager'>;
   /** The shop the backend assigns ('' for none). */
   scene: Generated<string>;
@@ -107,6 +109,12 @@ export const migrations: NamedMigration[] = [
         .addColumn('created_at', 'integer', (c) => c.notNull())
         .execute();
       await db.schema.createIndex('token_user').on('token').column('user_id').execute();
+    },
+  },
+  {
+    name: '0022_user_anonymous',
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('user').addColumn('anonymous', 'integer', (c) => c.notNull().defaultTo(0)).execute();
     },
   },
 ];
