@@ -1,12 +1,11 @@
 import type { Seed } from '../../db/modules.js';
 import * as repo from './repository.js';
 
-const logo = (slug: string, label: string) => `/static/advert/${slug}.png?t=${encodeURIComponent(label)}`;
-
 /** The selling unit of each demo shop, under the shop's id (the goods name it as their `company`). */
-const UNITS: Record<string, { name: string; manager: string; mobile: string; address: object | null; content: string }> = {
+const UNITS: Record<string, { name: string; logo: string; manager: string; mobile: string; address: object | null; content: string }> = {
   'kelvo-a': {
     name: 'Kelvo医药批发城',
+    logo: '/static/icon/nav-drug.png',
     manager: '林建国',
     mobile: '0571-88886666',
     address: { province: '浙江省', city: '杭州市', district: '西湖区', address: '文三路 188 号 医药大厦 5 楼' },
@@ -15,6 +14,8 @@ const UNITS: Record<string, { name: string; manager: string; mobile: string; add
   },
   'kelvo-b': {
     name: 'Kelvo优选生活馆',
+    // No logo and no address: the page shows the default picture and empty rows.
+    logo: '',
     manager: '周晓雯',
     mobile: '021-66668888',
     address: null,
@@ -32,7 +33,7 @@ export const seed: Seed = {
       await repo.insertCompany(db, {
         id: s.id,
         name: u.name,
-        logo: logo(`company-${s.database}`, u.name.slice(5)),
+        logo: u.logo,
         manager: u.manager,
         mobile: u.mobile,
         address: u.address ? JSON.stringify(u.address) : null,

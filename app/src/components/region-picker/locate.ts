@@ -1,0 +1,40 @@
+import { callFunction } from '@/cloud';
+import { getLocation, toast } from '@/kit';
+import { $app } from '@/common/session';
+import type { Place } from '@kelvo/contracts';
+
+/** A phone may give no position on the first ask; it is asked again a few times, then the user is told. */
+export const LOCATE_TRIES = 3;
+
+/**
+ * The device position (high accuracy, 600 ms a try), then the backend's city
+ * look-up for it. Resolves with the place, or null after telling the user why not.
+ */
+export async function locatePlace(): Promise<Place | null> {
+  let pos: { latitude: number; longitude: number } | null = null;
+  let why = '';
+  for (let i = 0; i < LOCATE_TRIES && !pos; i++) {
+    try {
+      pos = await getLocation(600);
+    } catch (e) {
+      why = (e as Error).message;
+    }
+  }
+  if (!pos) {
+    toast(why || '定位失败');
+    return null;
+  }
+  const res = await callFunction<{ data?: Partial<Place> }>({
+    name: $app.functionName,
+    url: 'tools/pub/getcity',
+    data: { latitude: pos.latitude, longitude: pos.longitude },
+    loading: '获取地址中...',
+    fail: () => {},
+  });
+  if (res.code !== 0) {
+    toast(res.msg || '定位失败');
+    return null;
+  }
+  const d = res.data ?? {};
+  return { province: d.province ?? '', city: d.city ?? '', district: d.district ?? '', address: d.address ?? '' };
+}
