@@ -7,7 +7,8 @@ export function toDate(time?: Date | number | string | null): Date {
   if (time instanceof Date) return time;
   if (time === undefined || time === null || time === '') return new Date();
   if (typeof time === 'number') return new Date(time);
-  if (/^\d+$/.test(time)) return new Date(Number(time));
+  // Time stamps before 1970 (birthdays) are negative.
+  if (/^-?\d+$/.test(time)) return new Date(Number(time));
   // "2024-01-02 03:04" is read as local time in every browser.
   const d = new Date(time.replace(/-/g, '/').replace('T', ' ').replace(/\.\d+Z?$/, ''));
   return isNaN(d.getTime()) ? new Date(time) : d;
