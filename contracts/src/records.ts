@@ -140,6 +140,8 @@ export interface UserRecord {
   mobile_confirmed: number;
   wx_openid: Record<string, string>;
   receive_push: boolean;
+  /** The user keeps their profile out of public lists (popular goods, ratings). */
+  anonymous: boolean;
   /** Wallet balance in yuan. */
   money: number;
   /** Present when a payment password is set. */
@@ -240,6 +242,7 @@ export interface PayChannel {
   value: string;
   title: string;
   image: string;
+}
 
 /** An administrative division with a detail address. */
 export interface Place {

@@ -1,6 +1,5 @@
-import { callFunction } from '@/cloud';
+import { api } from '@/cloud';
 import { getLocation, toast } from '@/kit';
-import { $app } from '@/common/session';
 import type { Place } from '@kelvo/contracts';
 
 /** A phone may give no position on the first ask; it is asked again a few times, then the user is told. */
@@ -24,17 +23,11 @@ export async function locatePlace(): Promise<Place | null> {
     toast(why || '定位失败');
     return null;
   }
-  const res = await callFunction<{ data?: Partial<Place> }>({
-    name: $app.functionName,
-    url: 'tools/pub/getcity',
-    data: { latitude: pos.latitude, longitude: pos.longitude },
-    loading: '获取地址中...',
-    fail: () => {},
-  });
-  if (res.code !== 0) {
+  const res = await api.tools.getcity({ latitude: pos.latitude, longitude: pos.longitude }, { loading: '获取地址中...', quiet: true });
+  if (!res.ok) {
     toast(res.msg || '定位失败');
     return null;
   }
-  const d = res.data ?? {};
+  const d: Partial<Place> = res.data ?? {};
   return { province: d.province ?? '', city: d.city ?? '', district: d.district ?? '', address: d.address ?? '' };
 }

@@ -1,7 +1,7 @@
 import type { Insertable, Selectable } from 'kysely';
 import type { FeedbackRecord, FeedbackReply } from '@kelvo/contracts';
 import type { Querier } from '../../db/database.js';
-import { contains } from '../../core/sqlutil.js';
+import { contains } from '../../db/sqlutil.js';
 import type { FeedbackReplyTable, FeedbackTable } from './schema.js';
 
 type ReplyRow = Selectable<FeedbackReplyTable>;
