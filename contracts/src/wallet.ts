@@ -39,6 +39,8 @@ export interface MoneyRecord extends RowUser {
 /** One payment kept by the pay centre. */
 export interface PaymentRecord extends RowUser {
   _id: string;
+  /** The paying user's `_id`. */
+  user_id: string;
   uni_platform: string;
   create_date: number;
   company: string;

@@ -45,6 +45,7 @@ function topUpRecord(r: PaymentRow) {
 function paymentRecord(r: PaymentRow) {
   return {
     _id: String(r.id),
+    user_id: String(r.user_id),
     ...r.user,
     uni_platform: r.platform || 'app',
     create_date: r.created_at,
