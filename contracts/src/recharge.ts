@@ -1,23 +1,6 @@
 import { kh } from './define.ts';
+import type { OpenedAnswer, OpenedPayment, PaymentState } from './pay.ts';
 import type * as r from './recharge.requests.ts';
-
-/** A top-up created at a channel: where the payer pays it. */
-export interface TopUpCreated {
-  data: { out_trade_no: string; provider: string; total_fee: number; codeUrl: string };
-  codeUrl: string;
-  out_trade_no: string;
-  /** Fen. */
-  total_fee: number;
-}
-
-/** Where a payment stands at the pay centre: `orderPaid` tells whether it is paid. */
-export interface PayState {
-  orderPaid: boolean;
-  status: number;
-  out_trade_no: string;
-  /** Fen. */
-  total_fee: number;
-}
 
 /** A paid top-up, as the result queries answer it. */
 export interface TopUpPaid {
@@ -29,10 +12,10 @@ export interface TopUpPaid {
  * Shouqianba channels), credited once when the channel reports them paid.
  */
 export const recharge = {
-  create: kh<typeof r.create, TopUpCreated>('recharge/create', { fn: 'pay-center' }),
-  query: kh<typeof r.query, PayState>('recharge/query', { fn: 'pay-center' }),
+  create: kh<typeof r.create, OpenedAnswer>('recharge/create', { fn: 'pay-center' }),
+  query: kh<typeof r.query, PaymentState>('recharge/query', { fn: 'pay-center' }),
   getpaydata: kh<typeof r.getpaydata, TopUpPaid>('recharge/kh/getpaydata'),
-  toutiao: kh<typeof r.toutiao, { data: TopUpCreated['data'] & { data: Record<string, unknown> } }>('toutiao/pub/recharge', { fn: 'pmr-payment' }),
+  toutiao: kh<typeof r.toutiao, { data: OpenedPayment & { data: { order_id: string; order_token: string } } }>('toutiao/pub/recharge', { fn: 'pmr-payment' }),
   toutiaoFind: kh<typeof r.toutiaoFind, TopUpPaid>('toutiao/pub/find_recharge', { fn: 'pmr-payment' }),
-  shouqianba: kh<typeof r.shouqianba, TopUpCreated>('qx-shopping/pub/recharge', { fn: 'pmr-shouqianba' }),
+  shouqianba: kh<typeof r.shouqianba, OpenedAnswer>('qx-shopping/pub/recharge', { fn: 'pmr-shouqianba' }),
 };

@@ -70,6 +70,20 @@ export const CHANNELS = {
     pollData: (_res, sent) => ({ id: String(sent.out_trade_no ?? ''), type: 'order' }),
     drawQr: false,
   },
+  /** A wallet top-up at the pay centre, polled by the pay centre's top-up query. */
+  payCentreTopUp: {
+    open: (d) => api.recharge.create(d as never, opening),
+    poll: (q) => api.recharge.query(q as never, polling),
+    pollData: (res, sent) => ({ out_trade_no: String(res.out_trade_no ?? sent.order_number ?? '') }),
+    drawQr: true,
+  },
+  /** A wallet top-up through Shouqianba, polled through the top-up's result query on the main function. */
+  shouqianbaTopUp: {
+    open: (d) => api.recharge.shouqianba(d as never, opening),
+    poll: (q) => api.recharge.getpaydata(q as never, polling),
+    pollData: (_res, sent) => ({ id: String(sent.client_sn ?? ''), type: 'recharge' }),
+    drawQr: false,
+  },
 } satisfies Record<string, ChannelStrategy>;
 
 /** The result query of each checkout page: code 0 once the backend holds the order paid. */

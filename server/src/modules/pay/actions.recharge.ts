@@ -61,7 +61,7 @@ export const actions = implement(recharge, requests, {
   async query(ctx, d) {
     const p = await ownTopUp(ctx, d.out_trade_no);
     const paid = p.status >= 1;
-    return { orderPaid: paid, status: paid ? 1 : 0, out_trade_no: p.out_trade_no, total_fee: p.amount };
+    return { orderPaid: paid, status: paid ? (1 as const) : (0 as const), out_trade_no: p.out_trade_no, total_fee: p.amount };
   },
 
   getpaydata: (ctx, d) => paidTopUp(ctx, (d.out_trade_no || d.id)!),
