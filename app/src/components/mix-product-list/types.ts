@@ -1,52 +1,23 @@
+import type { ProductDetail, SkuRecord, SkuSpecRecord } from '@kelvo/contracts';
+
 /** A SKU as the backend gives it: one combination of option values. */
-export interface Sku {
-  _id?: string;
-  /** The chosen option values joined by blanks. */
-  name?: string;
-  image?: string;
-  price?: number;
-  pifa?: number;
-  market_price?: number;
-  stock?: number;
-  product_id?: string;
-}
+export type Sku = Partial<SkuRecord>;
 
 /** The SKU builder's record of a product: its option names and their values. */
-export interface SkuSpec {
-  specList?: { name: string }[];
-  attrList?: { name: string; parent: string }[];
-}
+export type SkuSpec = Partial<SkuSpecRecord>;
 
-/** A product as lists and the detail read it; every field but `_id` may be absent. */
-export interface Product {
+/**
+ * A product as lists and the detail read it. Pages hold what has arrived so
+ * far, so every field but `_id` may be absent.
+ */
+export type Product = Partial<Omit<ProductDetail, 'config' | 'images' | 'sku' | 'skuData'>> & {
   _id: string;
-  prefix?: string;
-  title?: string;
-  title2?: string;
-  guige?: string;
-  fac?: string;
-  comname?: string;
-  company?: string;
-  thumb?: string;
+  /** A list, or a comma-joined text as older records keep it. */
   images?: string[] | string;
-  content?: string;
-  price?: number;
-  pifa?: number;
-  market_price?: number;
-  youfei?: number;
-  yunfei?: number;
-  first_cate_name?: string;
-  cate_name?: string;
-  config?: { chufang?: boolean | number } | null;
-  sales?: number;
-  stock?: number;
-  look_num?: number;
-  rating_ratio?: number;
-  fav?: number;
+  config?: ProductDetail['config'] | null;
   sku?: Sku[];
   skuData?: SkuSpec;
-  [field: string]: unknown;
-}
+};
 
 /** A price as the lists show it: two decimals, 0 when missing. */
 export const yuan = (v: unknown): string => (Number(v) || 0).toFixed(2);

@@ -1,4 +1,4 @@
-import { callFunction } from '@/cloud';
+import { api } from '@/cloud';
 import { openCustomerServiceChat, toast } from '@/kit';
 
 /**
@@ -10,20 +10,11 @@ export async function chatServices(): Promise<string[]> {
   return [];
 }
 
-interface KefuData {
-  corpId?: string;
-  customerService?: string;
-  showMessageCard?: boolean;
-  sendMessageTitle?: string;
-  sendMessagePath?: string;
-  sendMessageImg?: string;
-}
-
 /** Asks the bridge for the shop's customer service and opens the WeChat chat with the product card. */
 export async function openKefu(id: string, prefix: string): Promise<void> {
-  const res = await callFunction<{ data?: KefuData }>({ name: 'qx-bridge', url: 'soft/pub/kefu', data: { id, prefix }, loading: true, title: '请稍后...' });
-  if (res.code !== 0) return;
-  const d = res.data ?? {};
+  const res = await api.kefu.kefu({ id, prefix }, { loading: '请稍后...' });
+  if (!res.ok) return;
+  const d: Partial<typeof res.data> = res.data ?? {};
   let services: string[];
   try {
     services = await chatServices();

@@ -1,7 +1,7 @@
 import { ref } from 'vue';
 import { navigateBack, toast } from '@/kit';
-import { callFunction } from '@/cloud';
-import { $app, $user } from '@/common/session';
+import { api } from '@/cloud';
+import { $user } from '@/common/session';
 import { checkMobile, checkMobileCode } from '@/pages_app/login/rules';
 
 /**
@@ -9,7 +9,7 @@ import { checkMobile, checkMobileCode } from '@/pages_app/login/rules';
  * mobile and code, the answer as a notice, and on success the user record
  * reloaded and the page left.
  */
-export function useMobileForm(url: 'user/kh/bindMobile' | 'user/kh/unbindMobile', done: string) {
+export function useMobileForm(action: 'bindMobile' | 'unbindMobile', done: string) {
   const mobile = ref('');
   const code = ref('');
   const busy = ref(false);
@@ -19,19 +19,14 @@ export function useMobileForm(url: 'user/kh/bindMobile' | 'user/kh/unbindMobile'
     if (!checkMobileCode(code.value)) return toast('验证码格式为6位数字');
     if (busy.value) return;
     busy.value = true;
-    void callFunction({
-      name: $app.functionName,
-      url,
-      data: { mobile: mobile.value, code: code.value },
-      loading: true,
-      success: (res) => {
-        toast(res.msg || done);
-        void $user.getUserInfo();
-        setTimeout(() => void navigateBack(), 1000);
-      },
-      complete: (res) => {
-        if (res.code !== 0) busy.value = false;
-      },
+    void api.user[action]({ mobile: mobile.value, code: code.value }, { loading: true }).then((res) => {
+      if (!res.ok) {
+        busy.value = false;
+        return;
+      }
+      toast(res.msg || done);
+      void $user.getUserInfo();
+      setTimeout(() => void navigateBack(), 1000);
     });
   }
 
