@@ -145,7 +145,7 @@ export interface UserRecord {
   /** Wallet balance in yuan. */
   money: number;
   /** Present when a payment password is set. */
-  pay_password?: true;
+  pay_password?: boolean;
   level: number;
   jifeng: number;
   scene: string;

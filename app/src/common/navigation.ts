@@ -1,6 +1,7 @@
 import { getCurrentPages, navigateTo, type KitPage } from '@/kit';
 import { $app } from './session';
 import { TITLES } from './titles';
+import { agreementParam } from '@/pages_app/public/article-param';
 
 // Pages on the stack and their titles, and the way to an agreement's text.
 
@@ -26,7 +27,7 @@ export function prePageVm<T = Record<string, (...a: never[]) => unknown>>(n = 1)
 }
 
 export function navToAgreementDetail(type: number | string): void {
-  const param = { operation: $app.functionName, url: 'user/pub/getAgreement', data: { type } };
+  const param = agreementParam($app.functionName, type);
   void navigateTo(`pages_app/public/article?param=${encodeURIComponent(JSON.stringify(param))}`);
 }
 

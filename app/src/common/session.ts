@@ -1,5 +1,6 @@
 import { reactive, watch } from 'vue';
-import { api, callFunction, getToken, setFunctionNameProvider, setSceneProvider } from '@/cloud';
+import type { UserRecord } from '@kelvo/contracts';
+import { api, getToken, setFunctionNameProvider, setSceneProvider } from '@/cloud';
 import { $emit, clearStorageSync, getCurrentPages, getStorageSync, navigateBack, redirectTo, setStorageSync } from '@/kit';
 
 /**
@@ -12,45 +13,16 @@ export const LIFE_DATA = 'lifeData';
 export const DEFAULT_FUNCTION = 'qx-shopping';
 export const HOME = 'pages/tabbar/home';
 
-export interface Belong {
-  scene: string;
-  ifpifa: boolean;
-}
+export type { Belong, MenuGroup } from '@kelvo/contracts';
 
-export interface MenuGroup {
-  label: string;
-  pages: { label: string; image: string; path: string; count: number }[];
-}
-
-/** The user record as the backend gives it; every field but `_id` may be absent. */
-export interface UserInfo {
-  _id?: string;
-  username?: string;
-  nickname?: string;
-  avatar?: string;
-  gender?: number;
-  birthday?: string | null;
-  sign?: string;
-  identity?: string;
-  real_name?: string;
+/**
+ * The user record as the backend gives it. The phone keeps what it last
+ * received (nothing for a visitor), so every field may be absent.
+ */
+export type UserInfo = Partial<UserRecord> & {
+  /** A record the phone made up for a visitor. */
   anonymous?: boolean;
-  address?: { province?: string; city?: string; district?: string; address?: string };
-  mobile?: string;
-  mobile_confirmed?: number;
-  wx_openid?: Record<string, string>;
-  receive_push?: boolean;
-  money?: number;
-  pay_password?: unknown;
-  level?: number;
-  jifeng?: number;
-  scene?: string;
-  functionName?: string;
-  belong?: Belong[];
-  drugClose?: number;
-  choseSoft?: boolean;
-  haveMenu?: MenuGroup[];
-  [field: string]: unknown;
-}
+};
 
 interface Persisted {
   $app?: Partial<{ pushid: string; scene: string; h5openid: string; functionName: string }>;
@@ -94,28 +66,23 @@ export const $user = reactive({
   /** Reloads `userInfo` and follows a shop or function change the backend makes. */
   getUserInfo(): Promise<void> {
     if (!getToken()) return Promise.resolve();
-    return callFunction<{ userInfo: UserInfo; openid?: string }>({
-      name: $app.functionName,
-      url: 'user/kh/getMyInfo',
-      data: $app.scene !== '' ? { scene: $app.scene } : {},
-      loading: false,
-      fail: () => {},
-      success: (res) => {
-        const info = res.userInfo ?? {};
-        if (info.money === undefined || info.money === null) info.money = 0;
-        $user.userInfo = info;
-        $app.h5openid = '';
-        if (res.openid) $app.h5openid = res.openid;
-        if (info.scene && info.scene !== $app.scene) {
-          $app.scene = info.scene;
-          emitRefresh();
-        }
-        if (info.functionName && info.functionName !== $app.functionName) {
-          $app.functionName = info.functionName;
-          emitRefresh();
-        }
-      },
-    }).then(() => undefined);
+    // Quiet: a background reload; the phone keeps the record it has.
+    return api.user.getMyInfo($app.scene !== '' ? { scene: $app.scene } : {}, { quiet: true }).then((res) => {
+      if (!res.ok) return;
+      const info: UserInfo = res.userInfo ?? {};
+      if (info.money === undefined || info.money === null) info.money = 0;
+      $user.userInfo = info;
+      $app.h5openid = '';
+      if (res.openid) $app.h5openid = res.openid;
+      if (info.scene && info.scene !== $app.scene) {
+        $app.scene = info.scene;
+        emitRefresh();
+      }
+      if (info.functionName && info.functionName !== $app.functionName) {
+        $app.functionName = info.functionName;
+        emitRefresh();
+      }
+    });
   },
 
   /** Forgets the user and everything kept on the phone. */

@@ -1,8 +1,8 @@
 import { onBeforeUnmount, watch } from 'vue';
-import { callFunction, type CloudResult } from '@/cloud';
+import { api } from '@/cloud';
 import { $emit, onShow, removeTabBarBadge, setTabBarBadge } from '@/kit';
 import type { TabItem } from '@/kit/KitApp.vue';
-import { $app, $user } from './session';
+import { $user } from './session';
 import { settings } from './settings';
 import homeIcon from '@/static/tabbar/tab-home.png';
 import homeOn from '@/static/tabbar/tab-home-current.png';
@@ -44,18 +44,9 @@ export function useCartBadge(): void {
   onBeforeUnmount(stop);
 }
 
-/** The version check the update component asks for; rejects with the failure. */
-export function checkVersion(): Promise<CloudResult> {
-  return new Promise((resolve, reject) => {
-    void callFunction({
-      name: $app.functionName,
-      url: 'user/pub/checkVersion',
-      data: { action: 'checkVersion', appid: APP_ID, appVersion: APP_VERSION.name, wgtVersion: APP_VERSION.name },
-      loading: false,
-      success: (res) => resolve(res),
-      fail: (res) => reject(res),
-    });
-  });
+/** The version check the update component asks for; quiet, as an update check is nothing to interrupt the user with. */
+export function checkVersion() {
+  return api.user.checkVersion({ action: 'checkVersion', appid: APP_ID, appVersion: APP_VERSION.name, wgtVersion: APP_VERSION.name }, { quiet: true });
 }
 
 /** The app's lifecycle: only debug lines. */

@@ -1,6 +1,6 @@
-import { callFunction, serial, uploadFile } from '@/cloud';
+import { api, serial, uploadFile } from '@/cloud';
 import { toast } from '@/kit';
-import { $app, $user } from './session';
+import { $user } from './session';
 
 // Picture uploads under their cloud file names, and the temp-file list: pictures uploaded during
 // an edit that is not saved yet (they are deleted when the editor is left without saving).
@@ -91,7 +91,8 @@ export async function setAvatar(file: { url?: string; file?: File; name?: string
 export function deletePic1(event: { index: number }, list: UploadEntry[]): void {
   const [gone] = list.splice(event.index, 1);
   if (gone?.url) {
-    void callFunction({ name: $app.functionName, url: 'user/kh/delupfile', data: { files: [gone.url] }, fail: () => {} });
+    // Quiet: a picture left on the server is the server's tidying, not the user's problem.
+    void api.files.delupfile({ files: [gone.url] }, { quiet: true });
   }
 }
 
@@ -99,13 +100,8 @@ export function deletePic1(event: { index: number }, list: UploadEntry[]): void 
 export function delupimagefile(): void {
   const list = $user.tmpfiles;
   if (!Array.isArray(list) || list.length === 0) return;
-  void callFunction({
-    name: $app.functionName,
-    url: 'user/kh/delupfile',
-    data: { files: [...list] },
-    fail: () => {},
-    success: () => {
-      $user.tmpfiles = [];
-    },
+  // Quiet: the list is kept and tried again after the next unsaved edit.
+  void api.files.delupfile({ files: [...list] }, { quiet: true }).then((res) => {
+    if (res.ok) $user.tmpfiles = [];
   });
 }

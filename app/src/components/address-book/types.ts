@@ -1,30 +1,12 @@
+import type { AddressPlace, AddressRecord, PlacePoint } from '@kelvo/contracts';
+
 /** The address record as the backend keeps it and pages pass it around. */
-export interface Region {
-  province: string;
-  city: string;
-  district: string;
-}
-
-export type PlacePoint = { lat: number; lng: number } | { longitude: number; latitude: number };
-
-export interface AddressPlace {
-  ad_info: Region;
-  address: string;
-  title: string;
-  room: string;
-  location: PlacePoint;
-}
-
-export interface AddressRecord {
-  _id?: string;
-  name: string;
-  mobile: string;
-  is_default: boolean;
-  address?: AddressPlace;
-}
-
+export type { AddressPlace, AddressRecord, PlacePoint, Region } from '@kelvo/contracts';
 /** The point an address gets when no point was ever chosen on the map. */
-export const FALLBACK_LOCATION = { longitude: 116.39742, latitude: 39.909 } as const;
+export { FALLBACK_LOCATION } from '@kelvo/contracts/address';
+
+/** An address being edited: a new one has no id yet, and no place before one is chosen. */
+export type AddressDraft = Omit<AddressRecord, '_id' | 'address'> & { _id?: string; address?: AddressPlace };
 
 /** What the map chooser hands back to the editor. */
 export interface MapChoice {

@@ -1,14 +1,26 @@
+import { agreement } from '@kelvo/contracts/agreement';
+import { api, type Result } from '@/cloud';
+
+/** What a document reader answers: the title and the rich text. */
+type DocumentAnswer = Result<{ data?: { name?: string; content?: string } }>;
+
 /**
  * The call an article page makes, read from its `param` query. The page runs
  * with the user's log-in, so a link must not be able to make it call any
  * action it likes (a crafted link could otherwise close the reader's
  * account): only the document readers below, on the business function.
+ * Quiet: the page says itself that a document was not found.
  */
-export const DOCUMENT_ACTIONS = ['user/pub/getAgreement', 'notice/pub/getInfo'] as const;
+const READERS: Record<string, (data: Record<string, unknown>) => Promise<DocumentAnswer>> = {
+  [agreement.getAgreement.url]: (data) => api.agreement.getAgreement({ type: data.type }, { loading: true, quiet: true }),
+  // The news posts' reader ('notice/pub/getInfo') joins once the news module declares it.
+};
+
+export const DOCUMENT_ACTIONS = Object.keys(READERS);
 
 export interface ArticleParam {
   operation: string;
-  url: (typeof DOCUMENT_ACTIONS)[number];
+  url: string;
   data: Record<string, unknown>;
 }
 
@@ -22,7 +34,17 @@ export function readArticleParam(raw: unknown, functionName: string): ArticlePar
   if (!p || typeof p !== 'object') return null;
   const { operation, url, data } = p as Record<string, unknown>;
   if (operation !== functionName) return null;
-  if (!(DOCUMENT_ACTIONS as readonly unknown[]).includes(url)) return null;
+  if (typeof url !== 'string' || !Object.hasOwn(READERS, url)) return null;
   const fields = data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : {};
-  return { operation, url: url as ArticleParam['url'], data: fields };
+  return { operation, url, data: fields };
 }
+
+/** Reads the document a checked param names. */
+export const readDocument = (p: ArticleParam): Promise<DocumentAnswer> => READERS[p.url]!(p.data);
+
+/** The article page's link to a document of the platform (user agreement, privacy policy …). */
+export const agreementParam = (functionName: string, type: number | string): ArticleParam => ({
+  operation: functionName,
+  url: agreement.getAgreement.url,
+  data: { type },
+});

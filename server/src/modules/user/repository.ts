@@ -90,7 +90,7 @@ export function userRowToInfo(u: UserRow, belongs: BelongRow[], scene: string): 
     receive_push: u.receive_push === 1,
     anonymous: u.anonymous === 1,
     money: toYuan(u.money),
-    ...(u.pay_password_hash ? { pay_password: true as const } : {}),
+    ...(u.pay_password_hash ? { pay_password: true } : {}),
     level: u.level,
     jifeng: u.jifeng,
     scene,
