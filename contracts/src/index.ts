@@ -31,7 +31,6 @@ import { userCenter } from './userCenter.ts';
 import { wallet } from './wallet.ts';
 import { ocr } from './ocr.ts';
 import { productAdmin } from './productAdmin.ts';
-import { weixin } from './weixin.ts';
 
 export const contracts = {
   address,
@@ -60,7 +59,6 @@ export const contracts = {
   user,
   userCenter,
   wallet,
-  weixin,
   productAdmin,
   ocr,
 };
