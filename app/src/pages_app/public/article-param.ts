@@ -1,4 +1,5 @@
 import { agreement } from '@kelvo/contracts/agreement';
+import { notice } from '@kelvo/contracts/notice';
 import { api, type Result } from '@/cloud';
 
 /** What a document reader answers: the title and the rich text. */
@@ -13,7 +14,7 @@ type DocumentAnswer = Result<{ data?: { name?: string; content?: string } }>;
  */
 const READERS: Record<string, (data: Record<string, unknown>) => Promise<DocumentAnswer>> = {
   [agreement.getAgreement.url]: (data) => api.agreement.getAgreement({ type: data.type }, { loading: true, quiet: true }),
-  // The news posts' reader ('notice/pub/getInfo') joins once the news module declares it.
+  [notice.getInfo.url]: (data) => api.notice.getInfo({ id: data.id as string | number }, { loading: true, quiet: true }),
 };
 
 export const DOCUMENT_ACTIONS = Object.keys(READERS);
