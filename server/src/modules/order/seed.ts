@@ -7,7 +7,7 @@ import { courierOf } from '../express/couriers.js';
 import { priceOrder } from './rules.js';
 import { insertOrder, addLog } from './repository.js';
 import { newOrderNumber } from './service.js';
-import { STATUS_INFO, type OrderStatusCode } from './status.js';
+import { OrderStatus as S, STATUS_INFO, type OrderStatusCode } from './status.js';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
@@ -29,20 +29,20 @@ interface Plan {
 
 /** The demo customer's orders: one or more in every status, so every page and action has something to show. */
 const PLANS: Plan[] = [
-  { status: 0, ago: 20 * 60_000, lines: [[0, 2]], remarks: '请尽快发货' },
-  { status: 0, ago: 40 * 60_000, lines: [[1, 1], [2, 1]] },
-  { status: 1, ago: 5 * HOUR, lines: [[3, 1]] },
-  { status: 1, ago: 9 * HOUR, lines: [[4, 2], [5, 1]] },
-  { status: 2, ago: 1 * DAY, lines: [[2, 1]], shippedAgo: 10, courier: 'SF' },
-  { status: 2, ago: 2 * DAY, lines: [[0, 1], [6, 3]], shippedAgo: 26, courier: 'ZTO' },
-  { status: 3, ago: 5 * DAY, lines: [[1, 2]], shippedAgo: 4 * 24, courier: 'YTO' },
-  { status: 4, ago: 15 * DAY, lines: [[5, 1]], shippedAgo: 14 * 24, courier: 'JD' },
-  { status: 10, ago: 8 * DAY, lines: [[6, 1]] },
-  { status: 11, ago: 12 * DAY, lines: [[3, 2]], reason: '不想要了' },
-  { status: 12, ago: 4 * DAY, lines: [[4, 1]], shippedAgo: 3 * 24, courier: 'YD', reason: '商品与描述不符' },
-  { status: 14, ago: 6 * DAY, lines: [[2, 1]], shippedAgo: 5 * 24, courier: 'SF', reason: '包装破损', returnSentAgo: 20 },
-  { status: 14, ago: 7 * DAY, lines: [[1, 1]], shippedAgo: 6 * 24, courier: 'EMS', reason: '尺码不合适' },
-  { status: 16, ago: 3 * HOUR, lines: [[5, 2]], reason: '买多了' },
+  { status: S.unpaid, ago: 20 * 60_000, lines: [[0, 2]], remarks: '请尽快发货' },
+  { status: S.unpaid, ago: 40 * 60_000, lines: [[1, 1], [2, 1]] },
+  { status: S.paid, ago: 5 * HOUR, lines: [[3, 1]] },
+  { status: S.paid, ago: 9 * HOUR, lines: [[4, 2], [5, 1]] },
+  { status: S.shipped, ago: 1 * DAY, lines: [[2, 1]], shippedAgo: 10, courier: 'SF' },
+  { status: S.shipped, ago: 2 * DAY, lines: [[0, 1], [6, 3]], shippedAgo: 26, courier: 'ZTO' },
+  { status: S.received, ago: 5 * DAY, lines: [[1, 2]], shippedAgo: 4 * 24, courier: 'YTO' },
+  { status: S.completed, ago: 15 * DAY, lines: [[5, 1]], shippedAgo: 14 * 24, courier: 'JD' },
+  { status: S.closed, ago: 8 * DAY, lines: [[6, 1]] },
+  { status: S.refunded, ago: 12 * DAY, lines: [[3, 2]], reason: '不想要了' },
+  { status: S.returnRequested, ago: 4 * DAY, lines: [[4, 1]], shippedAgo: 3 * 24, courier: 'YD', reason: '商品与描述不符' },
+  { status: S.returnAgreed, ago: 6 * DAY, lines: [[2, 1]], shippedAgo: 5 * 24, courier: 'SF', reason: '包装破损', returnSentAgo: 20 },
+  { status: S.returnAgreed, ago: 7 * DAY, lines: [[1, 1]], shippedAgo: 6 * 24, courier: 'EMS', reason: '尺码不合适' },
+  { status: S.refundRequested, ago: 3 * HOUR, lines: [[5, 2]], reason: '买多了' },
 ];
 
 async function pickGoods(db: DB, shopId: number) {
@@ -76,7 +76,7 @@ export const seed: Seed = {
       const at = now - p.ago;
       const lines = p.lines.map(([i, n]) => ({ g: goods[i]!, n }));
       const price = priceOrder({ goods: lines.reduce((s, l) => s + l.g.price * l.n, 0), postage: Math.max(...lines.map((l) => l.g.youfei)), ifstore: false });
-      const paid = p.status !== 0 && !(p.status === 10);
+      const paid = p.status !== S.unpaid && !(p.status === S.closed);
       const shipped = p.shippedAgo !== undefined ? now - p.shippedAgo * HOUR : null;
       const c = courierOf(p.courier);
       const code = c ? `${c.code}${String(7_300_000_000 + k * 7919).padStart(12, '0')}` : '';
@@ -107,19 +107,19 @@ export const seed: Seed = {
           add_time: at,
           pay_time: paid ? at + 60_000 : null,
           ship_time: shipped,
-          receive_time: p.status === 3 || p.status === 4 ? now - 2 * DAY : null,
+          receive_time: p.status === S.received || p.status === S.completed ? now - 2 * DAY : null,
           expire_time: at + 30 * 60_000 * 48,
-          cancel_time: p.status === 10 ? at + 10 * 60_000 : null,
+          cancel_time: p.status === S.closed ? at + 10 * 60_000 : null,
           express_info: c ? JSON.stringify({ class: 'Express', shipper_code: c.code, shipper_name: c.name, logistic_code: code, name: '快递配送', data: [] }) : '',
           logistic_code: code,
           refund_reason: p.reason ?? '',
-          refund_money: p.status === 11 ? price.pay : 0,
-          refund_time: p.status === 11 ? at + DAY : null,
+          refund_money: p.status === S.refunded ? price.pay : 0,
+          refund_time: p.status === S.refunded ? at + DAY : null,
           refund_express_info: returnSent ? JSON.stringify({ shipper_code: back.code, shipper_name: back.name, logistic_code: 'YT8800012345678' }) : '',
           refund_express_data: returnSent
             ? JSON.stringify({ shipper_code: back.code, shipper_name: back.name, logistic_code: 'YT8800012345678', time: returnSent })
             : '',
-          refund_from_status: p.reason ? (shipped ? 2 : 1) : null,
+          refund_from_status: p.reason ? (shipped ? S.shipped : S.paid) : null,
         },
         lines.map(({ g, n }) => ({
           product_id: g.product_id,
@@ -135,20 +135,20 @@ export const seed: Seed = {
         })),
       );
       // An unpaid order holds its stock like a new one would, so cancelling it gives back what it took.
-      if (p.status === 0) for (const { g, n } of lines) await takeStock(db, g.product_id, g.sku_id, n);
+      if (p.status === S.unpaid) for (const { g, n } of lines) await takeStock(db, g.product_id, g.sku_id, n);
 
       const log = (t: number, title: string, tip = '') => addLog(db, id, title, { at: t, tip, actor: 'system' });
       await log(at, '订单已提交', '等待买家付款');
-      if (p.status === 10) await log(at + 10 * 60_000, '订单已取消');
+      if (p.status === S.closed) await log(at + 10 * 60_000, '订单已取消');
       if (paid) await log(at + 60_000, '订单已支付', '余额支付');
       if (shipped) await log(shipped, '商家已发货', `${c!.name} ${code}`);
-      if (p.status === 3 || p.status === 4) await log(now - 2 * DAY, '买家已确认收货');
-      if (p.status === 4) await log(now - DAY, '交易完成');
+      if (p.status === S.received || p.status === S.completed) await log(now - 2 * DAY, '买家已确认收货');
+      if (p.status === S.completed) await log(now - DAY, '交易完成');
       // A return is asked for after the goods went out; a refund before.
       const askedAt = shipped ? Math.min(shipped + 2 * DAY, now - 22 * HOUR) : at + 2 * HOUR;
       if (p.reason) await log(askedAt, shipped ? '买家申请退货' : '买家申请退款', `原因：${p.reason}`);
-      if (p.status === 11) await log(at + DAY, '退款成功', '款项已原路退回');
-      if (p.status === 14) await log(askedAt + HOUR, '商家已同意退货', STATUS_INFO[14].tip);
+      if (p.status === S.refunded) await log(at + DAY, '退款成功', '款项已原路退回');
+      if (p.status === S.returnAgreed) await log(askedAt + HOUR, '商家已同意退货', STATUS_INFO[S.returnAgreed].tip);
       if (returnSent) await log(returnSent, '买家已寄回商品', `${back.name} YT8800012345678`);
     }
   },
