@@ -1,23 +1,12 @@
+import { Code } from '@kelvo/contracts/codes';
+
 /**
  * Every failure an action can report. Rules and handlers throw these; the
  * function endpoint maps them once to `{code, msg}`. Anything else becomes a
- * generic failure whose inner message is never shown.
+ * generic failure whose inner message is never shown. The codes are the
+ * contracts' (`Code`), so client and server name them alike.
  */
-export const Codes = {
-  ok: 0,
-  failed: 1,
-  badRequest: 400,
-  invalidField: 1001,
-  notFound: 404,
-  unknownFunction: 4040,
-  unknownAction: 4041,
-  needLogin: 30201,
-  tokenExpired: 30203,
-  forbidden: 403,
-  tooMany: 429,
-  conflict: 409,
-  internal: 500,
-} as const;
+export const Codes = Code;
 
 export class BizError extends Error {
   constructor(
