@@ -76,6 +76,12 @@ test.describe('settings', () => {
     await expect(again.locator('[name="region"]')).toHaveValue(region);
     await expect(again.locator('[name="address"]')).toHaveValue('长安街 1 号');
     await expect(again.getByRole('radio', { name: '女' })).toHaveAttribute('aria-checked', 'true');
+
+    // "定位" asks the backend which district the device is in.
+    await page.context().grantPermissions(['geolocation']);
+    await page.context().setGeolocation({ latitude: 22.5335, longitude: 113.9302 });
+    await again.getByRole('button', { name: '定位' }).click();
+    await expect(again.locator('[name="region"]')).toHaveValue('广东省 深圳市 南山区');
   });
 
   test('avatar: a picked picture is cropped at 1:1, uploaded and shown on the my tab', async ({ page }) => {

@@ -124,6 +124,15 @@ describe('profile', () => {
     expect(await fileStatus(second)).toBe(200);
   });
 
+  it('serves pictures so that a client on another origin can crop them', async () => {
+    const url = await uploaded(other);
+    for (const path of [new URL(url).pathname, '/static/logo.png']) {
+      const r = await s.app.inject({ method: 'GET', url: path, headers: { origin: 'https://shop.example' } });
+      expect(r.statusCode).toBe(200);
+      expect(r.headers['access-control-allow-origin']).toBe('*');
+    }
+  });
+
   it('an upload of something that is not a picture is refused with a message that says so', async () => {
     const r = await upload(other, Buffer.from('%PDF-1.4 not a picture'));
     expect(r.code).not.toBe(0);

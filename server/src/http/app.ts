@@ -80,12 +80,16 @@ export async function buildServer(settings: Settings, extraActions: ActionDef[] 
     const pic = artworkFor('/static/' + req.params['*'], String(req.query.t ?? ''));
     if (!pic) return reply.code(404).send({ code: 404, msg: '文件不存在' });
     reply.header('cache-control', CACHE.artwork);
+    // Public pictures: a client on another origin may draw them on a canvas (the crop page).
+    reply.header('access-control-allow-origin', '*');
     return reply.type('image/svg+xml').send(pic);
   });
   app.get<{ Params: { '*': string }; Querystring: { t?: string } }>('/thumb/*', async (req, reply) => {
     const pic = artworkFor('/thumb/' + req.params['*'], String(req.query.t ?? ''));
     if (!pic) return reply.code(404).send({ code: 404, msg: '文件不存在' });
     reply.header('cache-control', CACHE.artwork);
+    // Public pictures: a client on another origin may draw them on a canvas (the crop page).
+    reply.header('access-control-allow-origin', '*');
     return reply.type('image/svg+xml').send(pic);
   });
 

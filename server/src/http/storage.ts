@@ -57,6 +57,8 @@ export async function storageRoutes(app: FastifyInstance, deps: AppDeps) {
     const kind = pictureKind(buf.subarray(0, 16));
     reply.header('cache-control', 'public, max-age=31536000, immutable');
     reply.header('x-content-type-options', 'nosniff');
+    // Uploaded pictures are public by address; the crop page reads them into a canvas from any origin.
+    reply.header('access-control-allow-origin', '*');
     return reply.type(kind ? MIME[kind]! : 'application/octet-stream').send(buf);
   });
 }
