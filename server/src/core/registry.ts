@@ -120,12 +120,6 @@ export function action<S extends z.ZodType>(def: {
   return { functions: def.functions ?? ['main'], url: def.url, access, schema: def.schema, handler: def.handler };
 }
 
-/** Narrows the context of a `user`/`manager` action. */
-export function userOf(ctx: ActionContext): Caller {
-  if (!ctx.user) throw new Error('action registered without a log-in');
-  return ctx.user;
-}
-
 export type Registry = Map<FunctionKey, Map<string, ActionDef>>;
 
 export function buildRegistry(actions: ActionDef[]): Registry {
