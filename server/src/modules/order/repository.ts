@@ -1,4 +1,5 @@
 import type { Insertable, Selectable, Updateable } from 'kysely';
+import type { OrderLine } from '@kelvo/contracts/records';
 import type { Querier } from '../../db/database.js';
 import { toYuan } from '../../core/money.js';
 import { parseJson } from '../product/rules.js';
@@ -83,7 +84,7 @@ export async function listExpired(db: Querier, at: number, limit = 100): Promise
   return db.selectFrom('orders').selectAll().where('status', '=', OrderStatus.unpaid).where('expire_time', '<=', at).orderBy('expire_time').limit(limit).execute();
 }
 
-export function lineToAnswer(l: LineRow) {
+export function lineToAnswer(l: LineRow): OrderLine {
   return {
     _id: String(l.id),
     product_id: String(l.product_id),
