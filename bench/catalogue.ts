@@ -12,7 +12,7 @@ const HOT = 200;
 const WORDS = ['感冒灵', '维生素', '布洛芬', '口罩', '血压计', '枸杞', '牛奶', '保温杯', '面膜', '蛋白粉', '益生菌', '创可贴', '体温计', '鱼油', '钙片', '板蓝根', '酒精', '棉签', '阿胶', '西洋参'];
 
 /** Fills the default shop with generated goods: exactly HOT of its goods are hot. */
-function fill(dataDir: string): void {
+export function fill(dataDir: string): void {
   const db = new Database(path.join(dataDir, 'kelvo.sqlite'));
   try {
     const shop = db.prepare("select id, name from shop where database = 'kelvo-a'").get() as { id: number; name: string };

@@ -23,6 +23,17 @@ async function boot() {
   (window as unknown as { __kelvoKit: object }).__kelvoKit = { navigateTo, navigateBack, getCurrentPages };
   createApp({ render: () => h(KitApp, { tabs: TABS }) }).mount('#app');
   await start(location.pathname.replace(/^\//, '') + location.search);
+  registerServiceWorker();
+}
+
+/** The offline notice and the kept build files (see public/sw.js); only in a built app. */
+function registerServiceWorker() {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  const register = () =>
+    void navigator.serviceWorker.register('/sw.js').catch((e: unknown) => settings.debug && console.warn('service worker not registered', e));
+  // After the page has loaded, so that it never competes with the start.
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
 }
 
 void boot();

@@ -51,4 +51,22 @@ test.describe('the start', () => {
     await page.waitForTimeout(300);
     expect(await page.evaluate(() => (window as unknown as { __cls: number }).__cls)).toBeLessThanOrEqual(0.01);
   });
+
+  test('installable: a manifest with our icons; without a network the app says so, and comes back with it', async ({ page, context }) => {
+    const manifest = await page.request.get('/manifest.webmanifest');
+    expect(manifest.headers()['content-type']).toMatch(/manifest\+json|json/);
+    const m = (await manifest.json()) as { start_url: string; display: string; icons: { src: string; sizes: string }[] };
+    expect(m).toMatchObject({ start_url: '/', display: 'standalone' });
+    for (const i of m.icons) expect((await page.request.get(i.src)).headers()['content-type'], i.src).toBe('image/png');
+
+    await page.goto('/');
+    await page.locator('.home-popular .card').first().waitFor();
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 15_000 }).toBe(true);
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByRole('heading', { name: '网络不可用' })).toBeVisible();
+    await context.setOffline(false);
+    await page.getByRole('link', { name: '重新加载' }).click();
+    await expect(page.locator('.home-popular .card').first()).toBeVisible();
+  });
 });

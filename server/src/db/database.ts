@@ -3,6 +3,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { CompiledQuery, Kysely, SqliteDialect, SqliteDriver, sql, type DatabaseConnection, type Driver, type Transaction } from 'kysely';
 import type { Database } from './types.js';
+import { noteStatement, trackSqlite } from './read-cache.js';
 
 export type DB = Kysely<Database>;
 export type Trx = Transaction<Database>;
@@ -31,6 +32,7 @@ class ImmediateDialect extends SqliteDialect {
 function withStatementCache(raw: SQLite.Database): SQLite.Database {
   const cache = new Map<string, SQLite.Statement>();
   const prepare = (text: string) => {
+    noteStatement(raw, text);
     let st = cache.get(text);
     if (!st) {
       if (cache.size >= 2000) cache.clear();
@@ -60,6 +62,7 @@ export function openDatabase(dataDir: string): { db: DB; raw: SQLite.Database } 
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({ dialect: new ImmediateDialect(withStatementCache(raw)) });
+  trackSqlite(db, raw);
   return { db, raw };
 }
 

@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import type { Querier } from '../../db/database.js';
 import type { CategoryTable, ProductTable, SkuTable } from './schema.js';
 import { contains } from '../../db/sqlutil.js';
+import { ReadCache } from '../../db/read-cache.js';
 import { toYuan } from '../../core/money.js';
 import { parseJson, SORT_TYPES } from './rules.js';
 
@@ -54,8 +55,16 @@ export interface ListQuery {
   limit: number;
 }
 
+// Lists are read far more often than goods change: a page of a list is kept until the database changes.
+const listReads = new ReadCache<{ rows: ProductRow[]; total: number }>(1000);
+
 /** Goods on sale in one shop, filtered and sorted as a list page asks. */
 export async function listProducts(db: Querier, q: ListQuery): Promise<{ rows: ProductRow[]; total: number }> {
+  const key = JSON.stringify([q.shopId, q.sortType, q.isHot ?? false, q.cateName ?? '', q.title ?? '', q.jxcid ?? '', q.offset, q.limit]);
+  return listReads.get(db, key, () => readProducts(db, q));
+}
+
+async function readProducts(db: Querier, q: ListQuery): Promise<{ rows: ProductRow[]; total: number }> {
   let base = db.selectFrom('product').where('shop_id', '=', q.shopId).where('is_on_sale', '=', 1);
   if (q.isHot) base = base.where('is_hot', '=', 1);
   if (q.cateName) base = base.where((eb) => eb.or([eb('cate_name', '=', q.cateName!), eb('first_cate_name', '=', q.cateName!)]));

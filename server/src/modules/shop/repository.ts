@@ -3,6 +3,7 @@ import type { Querier } from '../../db/database.js';
 import type { ShopTable } from './schema.js';
 import type { Shop } from '../../core/registry.js';
 import { contains } from '../../db/sqlutil.js';
+import { ReadCache } from '../../db/read-cache.js';
 
 export type ShopRow = Selectable<ShopTable>;
 
@@ -52,7 +53,14 @@ export async function addManager(db: Querier, shopId: number, userId: number): P
   await db.insertInto('shop_manager').values({ shop_id: shopId, user_id: userId }).onConflict((oc) => oc.doNothing()).execute();
 }
 
+// The shop chooser's list is asked for at every start: kept until the database changes.
+const shopLists = new ReadCache<{ rows: ShopRow[]; total: number }>(100);
+
 export async function listShops(db: Querier, q: { name?: string; offset: number; limit: number }) {
+  return shopLists.get(db, JSON.stringify([q.name ?? '', q.offset, q.limit]), () => readShops(db, q));
+}
+
+async function readShops(db: Querier, q: { name?: string; offset: number; limit: number }) {
   let base = db.selectFrom('shop');
   if (q.name) base = base.where(contains('name', q.name));
   const rows = await base.selectAll().orderBy('sort').orderBy('id').offset(q.offset).limit(q.limit).execute();

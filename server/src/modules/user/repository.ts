@@ -1,6 +1,7 @@
 import type { Insertable, Selectable, Updateable } from 'kysely';
 import type { UserRecord } from '@kelvo/contracts';
 import type { Querier } from '../../db/database.js';
+import { ReadCache } from '../../db/read-cache.js';
 import type { BelongTable, UserTable } from './schema.js';
 import { toYuan } from '../../core/money.js';
 import { managerMenu } from './rules.js';
@@ -8,8 +9,15 @@ import { managerMenu } from './rules.js';
 export type UserRow = Selectable<UserTable>;
 export type BelongRow = Selectable<BelongTable>;
 
+// Every logged-in call reads its token's owner, and the my tab reads the user and their shops:
+// those reads are kept until the database changes (each caller gets its own copy).
+const userReads = new ReadCache<UserRow | undefined>();
+const belongReads = new ReadCache<BelongRow[]>();
+const tokenReads = new ReadCache<Awaited<ReturnType<typeof readTokenOwner>>>();
+
 export async function findById(db: Querier, id: number): Promise<UserRow | undefined> {
-  return db.selectFrom('user').selectAll().where('id', '=', id).executeTakeFirst();
+  const u = await userReads.get(db, String(id), () => db.selectFrom('user').selectAll().where('id', '=', id).executeTakeFirst());
+  return u && { ...u };
 }
 
 export async function findByUsername(db: Querier, username: string): Promise<UserRow | undefined> {
@@ -30,7 +38,8 @@ export async function updateUser(db: Querier, id: number, set: Updateable<UserTa
 }
 
 export async function belongsOf(db: Querier, userId: number): Promise<BelongRow[]> {
-  return db.selectFrom('user_belong').selectAll().where('user_id', '=', userId).orderBy('scene').execute();
+  const rows = await belongReads.get(db, String(userId), () => db.selectFrom('user_belong').selectAll().where('user_id', '=', userId).orderBy('scene').execute());
+  return rows.map((r) => ({ ...r }));
 }
 
 export async function insertToken(db: Querier, hash: string, userId: number, expiresAt: number): Promise<void> {
@@ -43,6 +52,11 @@ export async function findToken(db: Querier, hash: string) {
 
 /** A token with what a call needs of its owner, in one query. */
 export async function findTokenOwner(db: Querier, hash: string) {
+  const row = await tokenReads.get(db, hash, () => readTokenOwner(db, hash));
+  return row && { ...row };
+}
+
+function readTokenOwner(db: Querier, hash: string) {
   return db
     .selectFrom('token')
     .innerJoin('user', 'user.id', 'token.user_id')
