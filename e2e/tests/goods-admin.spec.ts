@@ -58,6 +58,15 @@ async function fillBasics(page: Page, o: { title: string; guige: string }) {
   await field(page, '销售提成').fill('1.5');
 }
 
+/** Finds goods on the list by name and opens them in the editor. */
+async function openEditor(page: Page, title: string) {
+  await page.goto('/admin_pages/Product/Index');
+  await topPage(page).locator('.mix-header-search input').fill(title);
+  await topPage(page).getByRole('button', { name: '搜索' }).click();
+  await rowOf(page, title).getByRole('button', { name: '编辑' }).click();
+  await expect(field(page, '产品名称')).toHaveValue(title);
+}
+
 const find = async (page: Page, token: string, title: string) =>
   ((await bridge(page, 'product/kh/getList', { pageSize: 5, title }, token)).data as { _id: string; title: string }[]).find((r) => r.title === title);
 
@@ -161,10 +170,7 @@ test('a product with two options and a cropped main picture is saved with six SK
 
 test('an edit adds a value keeping the SKUs’ prices, then drops an option', async ({ page }) => {
   const token = await loginAs(page, DEMO.manager.username);
-  await page.goto('/admin_pages/Product/Index');
-  await topPage(page).locator('.mix-header-search input').fill('组合测试装');
-  await topPage(page).getByRole('button', { name: '搜索' }).click();
-  await rowOf(page, '组合测试装').getByRole('button', { name: '编辑' }).click();
+  await openEditor(page, '组合测试装');
   await expect(skuRows(page)).toHaveCount(6);
 
   await topPage(page).locator('.spec[data-spec="颜色"]').getByLabel('新颜色').fill('c');
@@ -181,6 +187,24 @@ test('an edit adds a value keeping the SKUs’ prices, then drops an option', as
   await expect(page).toHaveURL(/admin_pages\/Product\/Index/);
   const made = (await find(page, token, '组合测试装'))!;
   expect((await skusOf(page, made._id)).map((k) => k.name)).toEqual(['a', 'b', 'c']);
+});
+
+test('re-cropping the main picture replaces its address in the carousel, and the save keeps the new one', async ({ page }) => {
+  const token = await loginAs(page, DEMO.manager.username);
+  const goods = (await find(page, token, '阿莫西林胶囊'))!;
+  const before = (await bridge(page, 'product/kh/getInfo', { id: goods._id }, token)).data as { thumb: string; images: string };
+  expect(before.images.split(',')[0]).toBe(before.thumb);
+  await openEditor(page, '阿莫西林胶囊');
+  await topPage(page).getByRole('button', { name: '修改图片' }).click();
+  await expect(page).toHaveURL(/pages_app\/cutImage\/cut\?fun=setThumb.*ifhttp=1/);
+  await topPage(page).getByRole('button', { name: '开始裁切' }).click();
+  const carousel = topPage(page).locator('.pic-row', { hasText: '轮播图片' }).locator('.van-uploader__preview-image img');
+  await expect(carousel.first()).toHaveAttribute('src', /\/files\//);
+  await topPage(page).getByRole('button', { name: '提交' }).click();
+  await expect(page).toHaveURL(/admin_pages\/Product\/Index/);
+  const after = (await bridge(page, 'product/kh/getInfo', { id: goods._id }, token)).data as { thumb: string; images: string };
+  expect(after.thumb).not.toBe(before.thumb);
+  expect(after.images.split(',')).toEqual([after.thumb, ...before.images.split(',').slice(1)]);
 });
 
 test('a product without options: the commission is required, recognised text fills the name, one SKU named after its option text', async ({ page }) => {
