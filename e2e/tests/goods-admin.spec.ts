@@ -229,11 +229,17 @@ test('a product without options: the commission is required, recognised text fil
   const made = (await find(page, token, recognised))!;
   expect((await skusOf(page, made._id)).map((k) => [k.name, k.price])).toEqual([['30片', 8.8]]);
 
-  // Delete asks first; cancel keeps it.
+  // Delete asks first; cancel or a tap outside keeps it.
   const row = rowOf(page, recognised);
+  const question = page.getByText('删除后不可恢复，确认删除吗？');
   await row.getByRole('button', { name: '删除' }).click();
-  await expect(page.getByText('删除后不可恢复，确认删除吗？')).toBeVisible();
+  await expect(question).toBeVisible();
   await page.getByRole('button', { name: '取消' }).click();
+  await expect(question).toBeHidden();
+  await row.getByRole('button', { name: '删除' }).click();
+  await expect(question).toBeVisible();
+  await page.mouse.click(195, 40);
+  await expect(question).toBeHidden();
   await expect(row).toBeVisible();
   await row.getByRole('button', { name: '删除' }).click();
   await page.getByRole('button', { name: '确定' }).click();

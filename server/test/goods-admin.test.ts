@@ -253,6 +253,11 @@ describe('saving goods', () => {
     expect(cart.find((e) => e.product_id === id)).toMatchObject({ price: 99, invalid: false });
   });
 
+  it('keeps the product’s stock at the sum of its SKUs’ stock, whatever the form says', async () => {
+    const id = ((await save(form({ title: '库存合计', stock: 999, skuData: twoWay }))).data as { _id: string })._id;
+    expect((await info(id)).stock).toBe(1 + 2 + 3 + 4 + 5 + 6);
+  });
+
   it('a new category shows among the shop’s categories at once', async () => {
     await save(form({ cate_name: '新品专区' }));
     const cats = ((await bridge('product/kh/getCategory', {}, 'admin', A)).data as { name: string }[]).map((c) => c.name);

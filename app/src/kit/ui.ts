@@ -24,6 +24,8 @@ export interface ModalOptions {
   showCancel?: boolean;
   confirmText?: string;
   cancelText?: string;
+  /** A tap outside the dialog closes it as a cancel. */
+  closeOnOverlay?: boolean;
 }
 
 /** A modal dialog; resolves with which button was tapped. */
@@ -34,6 +36,7 @@ export async function showModal(o: ModalOptions): Promise<{ confirm: boolean; ca
     confirmButtonText: o.confirmText ?? '确定',
     cancelButtonText: o.cancelText ?? '取消',
     confirmButtonColor: '#fa436a',
+    closeOnClickOverlay: o.closeOnOverlay ?? false,
   };
   // Dialogs are fetched on first use, not with the start page.
   const { showDialog, showConfirmDialog } = await import('./dialog');

@@ -6,7 +6,7 @@ import { offsetOf } from '../../core/paging.js';
 import { now, writeTx } from '../../db/database.js';
 import { listCategories } from './repository.js';
 import * as repo from './admin.repository.js';
-import { checkSpecs, NO_THUMB_TAB, planSkus, skusToSave, statusChange } from './admin.rules.js';
+import { checkSpecs, NO_THUMB_TAB, planSkus, skusToSave, statusChange, stockOf } from './admin.rules.js';
 
 // Goods of another shop, deleted goods and missing ids all read the same.
 const GONE = '商品不存在或已删除';
@@ -78,7 +78,7 @@ export const actions = implement(productAdmin, requests, {
       pinyin: d.pinyin,
       pifa: d.pifa,
       price: d.price,
-      stock: d.stock,
+      stock: stockOf(skus),
       sku_spec: JSON.stringify({ specList: d.skuData.specList, attrList: d.skuData.attrList }),
       updated_at: at,
     };

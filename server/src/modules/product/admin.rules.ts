@@ -54,6 +54,9 @@ export function skusToSave(
   return [{ name: guige, image: thumb, market_price, price, pifa, stock }];
 }
 
+/** A product's stock is what its SKUs hold: checkout takes units from both and needs them to agree. */
+export const stockOf = (skus: SkuValues[]): number => skus.reduce((n, k) => n + k.stock, 0);
+
 export interface SkuPlan<T> {
   /** Rows that keep their identity: existing id, new values, position. */
   update: { id: number; values: T; sort: number }[];
