@@ -1,14 +1,11 @@
+import type { HistoryEntry } from '@kelvo/contracts';
 import { getStorageSync, setStorageSync } from '@/kit';
 
 export const PRODUCT_HISTORY = 'productHistory';
 /** Enough for the my tab's strip; keeps the stored list from growing for years. */
 export const HISTORY_LIMIT = 100;
 
-export interface HistoryEntry {
-  id: string;
-  prefix: string;
-  thumb: string;
-}
+export type { HistoryEntry };
 
 /** Puts a product first in the browsing history, once. */
 export function recordView(e: HistoryEntry): HistoryEntry[] {
