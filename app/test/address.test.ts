@@ -283,18 +283,19 @@ describe('map chooser', () => {
     expect(w.find('.place.on .place-title').text()).toBe('甲');
   });
 
-  it('leaves the list as it was when reverse geocoding fails', async () => {
+  it('leaves the list as it was and says why when reverse geocoding fails', async () => {
     const cloud = fakeCloud({ 'map/pub/geocoder': { result: { pois: near } } });
     const w = await openOver('pages_app/chooseAddress/index');
     cloud.set('map/pub/geocoder', { code: 1, msg: '地图服务暂不可用' });
     await (getCurrentPages().at(-1)!.vm as { loadPlaces: (r: boolean) => Promise<void> }).loadPlaces(true);
     await flush();
     expect(w.findAll('.place-title').map((e) => e.text())).toEqual(['甲', '乙', '丙']);
+    expect(toastText()).toBe('地图服务暂不可用');
   });
 });
 
 describe('place search', () => {
-  it('asks nationwide without a city, in the city once one is set, and shows no hits on failure', async () => {
+  it('asks nationwide without a city, in the city once one is set, and shows no hits and the message on failure', async () => {
     const cloud = fakeCloud({ 'map/pub/suggestion': { data: [{ title: '西湖', address: '杭州', location: { lat: 1, lng: 2 } }] } });
     const w = await openOver('pages_app/chooseAddress/search?city=');
     const input = w.find('.box input');
@@ -308,10 +309,11 @@ describe('place search', () => {
     expect(cloud.of('map/pub/suggestion')[1]!.data).toMatchObject({ keyword: '西湖', region: '杭州市' });
     expect(w.find('.city').text()).toBe('杭州市');
 
-    cloud.set('map/pub/suggestion', { code: 1, msg: 'x' });
+    cloud.set('map/pub/suggestion', { code: 1, msg: '地点搜索暂不可用' });
     await input.setValue('西湖区');
     await flush();
     expect(w.findAll('.hit')).toHaveLength(0);
+    expect(toastText()).toBe('地点搜索暂不可用');
   });
 });
 
