@@ -114,6 +114,17 @@ describe('order confirmation', () => {
     expect(w.find('.footer').text()).toContain('￥38.00');
   });
 
+  it('keeps the previous amounts when a quote is refused, and says why', async () => {
+    const cloud = confirmCloud();
+    const w = await open();
+    cloud.set('order/kh/getOrderPayPrice', { code: 1, msg: '“商品1”库存不足' });
+    await w.find('.store-row').trigger('click');
+    await flush();
+    expect(bodyText()).toContain('“商品1”库存不足');
+    expect(w.find('.postage').text()).toBe('￥0.00');
+    expect(w.find('.footer').text()).toContain('￥30.00');
+  });
+
   it('clears a chosen coupon when it is tapped again and confirmed', async () => {
     const cloud = confirmCloud();
     const w = await open();
