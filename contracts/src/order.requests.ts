@@ -18,9 +18,10 @@ export const optionalId = z
     return Number(s);
   });
 
-export const boolish = z
-  .union([z.boolean(), z.literal('true'), z.literal('false'), z.literal(0), z.literal(1)])
-  .transform((v) => v === true || v === 'true' || v === 1);
+const boolValues = [z.boolean(), z.literal('true'), z.literal('false'), z.literal(0), z.literal(1)] as const;
+const asBool = (v: boolean | 'true' | 'false' | 0 | 1) => v === true || v === 'true' || v === 1;
+
+export const boolish = z.union(boolValues).transform(asBool);
 
 /** A product line as the confirmation handed it to the page, and the page hands back. */
 export const wantedLine = z.object({
@@ -34,8 +35,8 @@ export const wantedLine = z.object({
 /** Cart entries to check out. */
 export const cartIds = z.array(idField, { message: '请选择要结算的商品' }).min(1, '请选择要结算的商品').max(200, '一次最多结算200件商品');
 
-/** Pick-up in store, as the buyer chose it: never guessed from a postage of 0. */
-export const ifstore = boolish;
+/** Pick-up in store, as the buyer chose it: required, never guessed from a postage of 0. */
+export const ifstore = z.union(boolValues, { message: '请选择配送方式：到店自取或快递配送' }).transform(asBool);
 
 /** An order's public id: random hex, so one order's id tells nothing about another's. */
 export const orderUid = z
@@ -53,7 +54,7 @@ export const createFields = {
   address: z.object({ _id: z.union([z.string(), z.number()]).optional() }).passthrough().nullable().optional(),
   coupon_id: optionalId,
   goods_youfei: yuanField.optional(),
-  ifstore: z.unknown().pipe(z.union([ifstore, z.undefined()])).refine((v) => v !== undefined, '请选择配送方式：到店自取或快递配送'),
+  ifstore,
   source_type: z.unknown().optional(),
 };
 
@@ -61,7 +62,7 @@ export const getBuyNowConfirmData = wantedLine.passthrough();
 
 export const getOrderPayPrice = z.object({
   lines: z.array(wantedLine, { message: '请选择要结算的商品' }).min(1, '请选择要结算的商品').max(200, '一次最多结算200件商品'),
-  ifstore: ifstore.optional().default(false),
+  ifstore: boolish.optional().default(false),
   address_id: z.unknown().optional(),
   coupon_id: optionalId,
 });

@@ -3,6 +3,7 @@ import * as requests from '@kelvo/contracts/order.requests';
 import { implement, type ActionContext, type UserContext } from '../../core/registry.js';
 import { fail, notFound } from '../../core/errors.js';
 import { offsetOf } from '../../core/paging.js';
+import { toYuan } from '../../core/money.js';
 import { writeTx } from '../../db/database.js';
 import { shopOf } from '../product/repository.js';
 import * as after from './after.repository.js';
@@ -48,7 +49,7 @@ export const actions = implement(order, requests, {
   async getpaydata(ctx, d) {
     const o = await paidOrder(ctx.db, ctx.user.id, d.id);
     return {
-      data: { order_id: o.uid, order_number: o.order_number, pay_type: o.pay_type, pay_price: o.pay_money / 100, pay_time: o.pay_time! },
+      data: { order_id: o.uid, order_number: o.order_number, pay_type: o.pay_type, pay_price: toYuan(o.pay_money), pay_time: o.pay_time! },
       orderPaid: true as const,
     };
   },

@@ -236,7 +236,7 @@ function addressIdOf(a: { _id?: string | number } | null | undefined): number | 
   return /^\d{1,15}$/.test(s) && Number(s) > 0 ? Number(s) : null;
 }
 
-type CreateData = { remarks: string; address?: { _id?: string | number } | null; coupon_id: number | null; ifstore: boolean | undefined };
+type CreateData = { remarks: string; address?: { _id?: string | number } | null; coupon_id: number | null; ifstore: boolean };
 
 /** Makes the order of `wanted` from what the confirmation page submits (the cart's form and buy-now share it). */
 export async function submitOrder(ctx: UserContext, d: CreateData, wanted: Wanted[], cartIds?: number[]) {
@@ -247,7 +247,7 @@ export async function submitOrder(ctx: UserContext, d: CreateData, wanted: Wante
     cartIds,
     addressId: addressIdOf(d.address),
     couponId: d.coupon_id,
-    ifstore: d.ifstore === true,
+    ifstore: d.ifstore,
     remarks: d.remarks,
     timeoutMs: ctx.settings.orderTimeoutMs,
   });
