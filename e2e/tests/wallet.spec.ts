@@ -18,7 +18,7 @@ test('top up 100 through the simulated WeChat QR; the wallet, top-up records and
   await loginAs(page, DEMO.customer.username);
   await page.goto('/pages/tabbar/user');
   await page.locator('.figure').filter({ hasText: '余额' }).click();
-  await expect(topPage(page).locator('.card')).toContainText('1000.00');
+  await expect(topPage(page).locator('.wallet-card')).toContainText('1000.00');
 
   const rec = await toTopUp(page);
   await expect(rec.locator('.rf-choice.on')).toHaveText('100元');
@@ -44,7 +44,7 @@ test('top up 100 through the simulated WeChat QR; the wallet, top-up records and
   await expect(sheet).toContainText('余额充值成功');
   await page.screenshot({ path: test.info().outputPath('topped-up.png') });
   await sheet.getByRole('button', { name: '确定' }).click();
-  await expect(topPage(page).locator('.card')).toContainText('1100.00');
+  await expect(topPage(page).locator('.wallet-card')).toContainText('1100.00');
 
   await topPage(page).getByRole('link', { name: '充值记录' }).click();
   const first = topPage(page).locator('.recharge-card').first();
@@ -103,6 +103,31 @@ test('a text amount or none at all is refused on the page, and nothing is create
   expect(await count()).toBe(before);
 });
 
+test('the Shouqianba top-up page: the code to scan, then the success sheet once the component sees the top-up credited', async ({ page }) => {
+  const token = await loginAs(page, DEMO.customer.username);
+  const balance = async () => ((await cloud(page.request, 'qx-shopping', 'user/kh/getMyInfo', {}, { token })).userInfo as { money: number }).money;
+  const before = await balance();
+  await page.goto('/pages_app/wallet/recLog');
+  const rec = topPage(page);
+  await rec.locator('.rf-choice[data-amount="50"]').click();
+  await rec.locator('.rf-channel[data-key="alipay"]').click();
+  await rec.getByRole('button', { name: '立即充值' }).click();
+  await expect(page.locator('.qr-box img.qr')).toBeVisible();
+  await expect(page.locator('.qr-box').getByText('请用支付宝扫码支付')).toBeVisible();
+  await expect(page.locator('.qr-box').getByRole('button', { name: '我已完成支付' })).toHaveCount(0);
+  expect((await payDev(page.request, await tradeNo(page))).code).toBe(0);
+  await expect(page.locator('.success-modal')).toContainText('支付金额：￥50', { timeout: 15_000 });
+  expect(await balance()).toBe(before + 50);
+});
+
+test('the Douyin top-up page outside Douyin: the platform payment fails and the page goes back', async ({ page }) => {
+  await loginAs(page, DEMO.customer.username);
+  await page.goto('/pages_app/wallet/recToutiao');
+  await topPage(page).getByRole('button', { name: '立即充值' }).click();
+  await expect(page.locator('.van-toast')).toContainText('支付失败');
+  await expect(page).not.toHaveURL(/recToutiao/);
+});
+
 test('payment records: only unpaid ones can be deleted, by a manager, after the confirmation', async ({ page }) => {
   await loginAs(page, DEMO.manager.username);
   await page.goto('/pages_app/wallet/payLog');
@@ -127,7 +152,7 @@ test('payment records: only unpaid ones can be deleted, by a manager, after the 
 test('a customer may not delete a payment record', async ({ page }) => {
   await loginAs(page, DEMO.customer.username);
   await page.goto('/pages_app/wallet/payLog');
-  const unpaid = topPage(page).locator('.pay-card').filter({ hasText: '（已关闭）' }).first();
+  const unpaid = topPage(page).locator('.pay-card').filter({ hasText: '（未支付）' }).first();
   await unpaid.getByRole('button', { name: '删除' }).click();
   await page.locator('.mix-modal').getByRole('button', { name: '提示' }).click();
   await expect(page.locator('.van-toast')).toContainText('只有店铺管理员可以删除支付记录');
