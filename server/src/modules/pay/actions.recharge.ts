@@ -6,6 +6,7 @@ import { fail, notFound } from '../../core/errors.js';
 import { toYuan } from '../../core/money.js';
 import { isTopUpNumber, topUpFen } from '../wallet/rules.js';
 import { codeUrlOf, findPayment, openPayment, requireSimulated } from './service.js';
+import { PaymentStatus } from './repository.js';
 
 const NO_SUCH_TOP_UP = '充值记录不存在';
 
@@ -51,7 +52,7 @@ async function ownTopUp(ctx: UserContext, no: string) {
 /** Code 0 only once the top-up is credited. */
 async function paidTopUp(ctx: UserContext, no: string) {
   const p = await ownTopUp(ctx, no);
-  if (p.status < 1) throw fail('充值尚未到账，请稍后再查');
+  if (p.status < PaymentStatus.paid) throw fail('充值尚未到账，请稍后再查');
   return { data: { order_number: p.out_trade_no, pay_type: p.provider, pay_price: toYuan(p.amount), pay_time: p.paid_at ?? p.created_at } };
 }
 
@@ -60,7 +61,7 @@ export const actions = implement(recharge, requests, {
 
   async query(ctx, d) {
     const p = await ownTopUp(ctx, d.out_trade_no);
-    const paid = p.status >= 1;
+    const paid = p.status >= PaymentStatus.paid;
     return { orderPaid: paid, status: paid ? (1 as const) : (0 as const), out_trade_no: p.out_trade_no, total_fee: p.amount };
   },
 

@@ -7,6 +7,7 @@ import { offsetOf } from '../../core/paging.js';
 import { managedShopIds } from '../shop/repository.js';
 import * as repo from './repository.js';
 import { channelText, deletablePayment, providerAppId, topUpState } from './rules.js';
+import { PaymentStatus } from '../pay/repository.js';
 
 const managesShop = async (ctx: UserContext) => ctx.user.role === 'manager' && (await managedShopIds(ctx.db, ctx.user.id)).includes(ctx.shop.id);
 
@@ -26,7 +27,7 @@ type PaymentRow = Awaited<ReturnType<typeof repo.listPayments>>['rows'][number];
 
 function topUpRecord(r: PaymentRow) {
   const state = topUpState(r.status);
-  const paid = r.status >= 1;
+  const paid = r.status >= PaymentStatus.paid;
   return {
     _id: String(r.id),
     type: 'recharge',
@@ -57,7 +58,7 @@ function paymentRecord(r: PaymentRow) {
     client_ip: r.client_ip,
     device_id: '',
     pid: String(r.shop_id),
-    ...(r.status >= 1 ? { transaction_id: r.transaction_id, pay_date: r.paid_at ?? undefined } : {}),
+    ...(r.status >= PaymentStatus.paid ? { transaction_id: r.transaction_id, pay_date: r.paid_at ?? undefined } : {}),
     status: r.status,
     total_fee: r.amount,
     ...(r.order_uid ? { order_id: r.order_uid } : {}),

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Querier } from '../../db/database.js';
+import { PaymentStatus } from '../pay/repository.js';
 
 export interface Movement {
   userId: number;
@@ -129,7 +130,7 @@ export async function findPaymentById(db: Querier, id: number) {
 
 /** Deletes a payment of the shop that never took money; false when there is none such. */
 export async function deleteUnpaidPayment(db: Querier, id: number, shopId: number): Promise<boolean> {
-  const r = await db.deleteFrom('payment').where('id', '=', id).where('shop_id', '=', shopId).where('status', '<', 1).executeTakeFirst();
+  const r = await db.deleteFrom('payment').where('id', '=', id).where('shop_id', '=', shopId).where('status', '<', PaymentStatus.paid).executeTakeFirst();
   return Number(r.numDeletedRows) === 1;
 }
 

@@ -1,3 +1,5 @@
+import { PaymentStatus } from '../pay/repository.js';
+
 /**
  * Rules of the wallet: what a top-up may be, what its trade number looks
  * like, and how its states and a payment's read.
@@ -41,13 +43,13 @@ export function channelText(provider: string): string {
 
 /** How a top-up reads in its list, by the state of its payment. */
 export function topUpState(status: number): { text: string; tip: string } {
-  if (status >= 1) return { text: '充值成功', tip: '已存入钱包余额' };
-  if (status < 0) return { text: '已关闭', tip: '超时未支付，交易已关闭' };
+  if (status >= PaymentStatus.paid) return { text: '充值成功', tip: '已存入钱包余额' };
+  if (status === PaymentStatus.closed) return { text: '已关闭', tip: '超时未支付，交易已关闭' };
   return { text: '待支付', tip: '支付完成后自动到账' };
 }
 
 /** A payment the shop may delete: only one that never took any money. */
-export const deletablePayment = (status: number) => status < 1;
+export const deletablePayment = (status: number) => status < PaymentStatus.paid;
 
 /** The app id a channel knows the shop by (simulated channels have their own). */
 export function providerAppId(provider: string): string {
