@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
-import { navigateTo } from '@/kit';
+import { navigateBack, navigateTo } from '@/kit';
 import { $app, $user } from '@/common/session';
 import { addSpec, addValue, buildSkus, prepareOnLoad, prepareOnSave, removeSpec, removeValue, stockSum, type EditSkuData } from '@/components/goods-spec-editor/sku-builder';
 import { checkForm, emptyProduct, replaceAddress, saveRequest, type GoodsForm } from '@/components/goods-form/goods-form';
@@ -279,5 +279,18 @@ describe('goods pages', () => {
     const saved = cloud.of('product/kh/savedata')[0]!;
     expect(saved.data).toMatchObject({ thumb: '/thumb/drug/123.jpg', images: '/thumb/drug/123.jpg', is_hot: 1 });
     expect(cloud.of('user/kh/delupfile')).toHaveLength(0);
+  });
+
+  it('leaving the editor unsaved deletes the pictures uploaded meanwhile', async () => {
+    const cloud = fakeCloud({});
+    await mountApp(pages, TEST_TABS[0]!, () => true);
+    await navigateTo('test/below');
+    await navigateTo('admin_pages/Product/Manager');
+    await flush(6);
+    expect($user.tmpfiles).toEqual([]);
+    $user.tmpfiles = ['/files/9/product_1.png'];
+    await navigateBack();
+    await flush(4);
+    expect(cloud.of('user/kh/delupfile').map((c) => c.data)).toEqual([{ files: ['/files/9/product_1.png'] }]);
   });
 });

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkSpecs, planSkus, skusToSave } from '../src/modules/product/admin.rules.js';
 import { decodePicture, linesOf } from '../src/modules/ocr/rules.js';
+import { OcrEngine } from '../src/modules/ocr/engine.js';
 import { buyNow, newBuyer } from './order-create.fixture.js';
 import { call, login, main, makeServer, type Answer } from './helpers.js';
 
@@ -358,6 +359,16 @@ describe('text recognition', () => {
     const words = (r.words_result as { words: string }[]).map((w) => w.words).join('');
     const chinese = fs.existsSync('/usr/share/tesseract-ocr/5/tessdata/chi_sim.traineddata');
     expect(words).toContain(chinese ? '阿莫西林胶囊' : '0.25g');
+  }, 60_000);
+
+  it('a picture that runs out of time is refused, and the next one is read by a fresh worker', async () => {
+    const slow = new OcrEngine(s.dataDir, 1);
+    await expect(slow.recognize(picture)).rejects.toThrow('识别超时');
+    const engine = new OcrEngine(s.dataDir);
+    expect(await engine.recognize(picture)).toMatch(/0\.25g/);
+    // Four pictures wait at most; a fifth is refused at once instead of queueing.
+    const jobs = Array.from({ length: 5 }, () => engine.recognize(picture).then(() => 'ok', (e: Error) => e.message));
+    expect(await Promise.all(jobs)).toEqual(['ok', 'ok', 'ok', 'ok', '识别繁忙，请稍后再试']);
   }, 60_000);
 
   it.each([

@@ -15,6 +15,8 @@ import { BizError, fail } from '../../core/errors.js';
 const CHI_SIM = ['/usr/share/tesseract-ocr/5/tessdata/chi_sim.traineddata', '/usr/share/tesseract-ocr/4.00/tessdata/chi_sim.traineddata'];
 const JOB_MS = 30_000;
 const IDLE_MS = 60_000;
+/** Pictures waiting or being read at once; more are refused rather than queued for minutes. */
+const MAX_WAITING = 4;
 
 export const NO_ENGINE = '本机没有可用的文字识别引擎或语言数据，暂不能识别';
 
@@ -52,6 +54,7 @@ export class OcrEngine {
   private queue: Promise<unknown> = Promise.resolve();
   private idle: NodeJS.Timeout | null = null;
   private langs: string[] | null = null;
+  private waiting = 0;
 
   constructor(
     private readonly dataDir: string,
@@ -92,7 +95,9 @@ export class OcrEngine {
 
   /** The text of one picture; refuses with a clear message when no engine can run or the time runs out. */
   recognize(image: Buffer): Promise<string> {
-    const job = this.queue.then(() => this.run(image));
+    if (this.waiting >= MAX_WAITING) return Promise.reject(fail('识别繁忙，请稍后再试'));
+    this.waiting++;
+    const job = this.queue.then(() => this.run(image)).finally(() => this.waiting--);
     this.queue = job.catch(() => {});
     return job;
   }
