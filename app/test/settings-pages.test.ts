@@ -170,6 +170,30 @@ describe('merchant certification page', () => {
   });
 });
 
+describe('picture uploader', () => {
+  it('removing the saved picture keeps its file; removing one uploaded on this visit deletes it', async () => {
+    const saved = 'http://h/files/13600000000/business_saved.png';
+    const fresh = 'http://h/files/13600000000/business_new.png';
+    const cloud = fakeCloud({ 'business/kh/getMyInfo': { code: 0, data: { _id: '3', name: '店', bsiness: true, mobile: '1', manager: '王', certif: 'C', image: saved } } });
+    const w = await open('pages_app/set/business');
+    const remove = async () => {
+      await top(w).find('.van-uploader__preview-delete').trigger('click');
+      await flush(5);
+    };
+    await remove();
+    expect(top(w).findAll('.van-uploader__preview')).toHaveLength(0);
+    expect(cloud.of('user/kh/delupfile')).toHaveLength(0);
+
+    // A crop handed back and uploaded on this visit, then removed again.
+    $user.tmpfiles.push(fresh);
+    const list = top(w).findComponent({ name: 'PictureUploader' });
+    list.vm.$emit('update:modelValue', [{ url: fresh }]);
+    await flush(5);
+    await remove();
+    expect(cloud.of('user/kh/delupfile').map((c) => c.data)).toEqual([{ files: [fresh] }]);
+  });
+});
+
 describe('message list', () => {
   const message = { _id: '5', avatar: '', nickname: '小王', mobile: '136', content: '何时发货', images: [], _add_time: 1 };
 
