@@ -1,12 +1,14 @@
+import { MOBILE_RE, PAY_PASSWORD_RE, SMS_CODE_RE } from '@kelvo/contracts/patterns';
+
 // Input checks by kind of field (mobile number, card, password, …).
 
 const CHECKS: Record<string, RegExp> = {
-  mobile: /^1[3-9]\d{9}$/,
+  mobile: MOBILE_RE,
   tel: /^0\d{2,3}-\d{7,8}(-\d{1,4})?$/,
   card: /^(\d{15}|\d{18}|\d{17}[\dXx])$/,
-  mobileCode: /^\d{6}$/,
+  mobileCode: SMS_CODE_RE,
   pwd: /^\w{6,18}$/,
-  payPwd: /^\d{6}$/,
+  payPwd: PAY_PASSWORD_RE,
   postal: /[1-9]\d{5}(?!\d)/,
   QQ: /^[1-9]\d{4,9}$/,
   email: /^[\w-]+(\.[\w-]+)*@[\w-]+(\.[\w-]+)+$/,

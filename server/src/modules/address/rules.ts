@@ -1,7 +1,7 @@
+import { MOBILE_RE as MOBILE } from '@kelvo/contracts/patterns';
 import { fail } from '../../core/errors.js';
 import type { AddressInput } from './repository.js';
 
-export const MOBILE = /^1[3-9]\d{9}$/;
 export const NAME_MAX = 10;
 
 /**

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { AttemptRule } from '../../core/attempts.js';
 
-import { SMS_TYPES } from '@kelvo/contracts/user.requests';
+import { SMS_TYPES } from '@kelvo/contracts/patterns';
 
 /** What a code may be used for; a code of one type never serves another. */
 export { SMS_TYPES };

@@ -1,11 +1,6 @@
 import type { AttemptRule } from '../../core/attempts.js';
 
-/** A log-in password: 6 to 18 letters, digits or "_", beginning with a letter. */
-export const PASSWORD_RE = /^[A-Za-z]\w{5,17}$/;
-export const PASSWORD_MSG = '密码以字母开头，长度在6~18之间，只能包含字母、数字和下划线';
-
-/** The payment keyboard has six digits, so the payment password has six. */
-export const PAY_PASSWORD_RE = /^\d{6}$/;
+export { PASSWORD_MSG, PASSWORD_RE, PAY_PASSWORD_RE } from '@kelvo/contracts/patterns';
 
 /** Guesses of the old password when changing it, per account. */
 export const OLD_PASSWORD_RULE: AttemptRule = {
