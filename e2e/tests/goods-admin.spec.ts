@@ -79,7 +79,7 @@ async function skusOf(page: Page, id: string): Promise<Sku[]> {
 const values = async (rows: Locator, col: number) => rows.locator(`td:nth-child(${col}) input`).evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value));
 
 test('the goods list opens from the my tab, filters by category, and a delisted product leaves the customer’s list', async ({ page, browser }) => {
-  await loginAs(page, DEMO.manager.username);
+  const token = await loginAs(page, DEMO.manager.username);
   await page.goto('/pages/tabbar/user');
   await topPage(page).locator('.menu-entry', { hasText: '商品列表' }).click();
   await expect(page).toHaveURL(/admin_pages\/Product\/Index/);
@@ -115,6 +115,15 @@ test('the goods list opens from the my tab, filters by category, and a delisted 
   await first.getByRole('switch', { name: '上架' }).click();
   await expect(onSale).toHaveAttribute('aria-checked', 'true');
   await customer.close();
+
+  // The hot switch flips the hot flag alone.
+  const hot = first.getByRole('switch', { name: '热门' });
+  const wasHot = (await hot.getAttribute('aria-checked')) === 'true';
+  await hot.click();
+  await expect(hot).toHaveAttribute('aria-checked', String(!wasHot));
+  const id = (await first.getAttribute('data-goods'))!;
+  const saved = (await bridge(page, 'product/kh/getInfo', { id }, token)).data as { is_hot: number; is_sales: number };
+  expect(saved).toMatchObject({ is_hot: wasHot ? 0 : 1, is_sales: 1 });
 });
 
 test('a product with two options and a cropped main picture is saved with six SKUs and sold', async ({ page }) => {
