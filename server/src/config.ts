@@ -28,6 +28,12 @@ const schema = z.object({
   KELVO_MP_APPID: z.string().default(''),
   KELVO_SHARE_H5_URL: z.string().default(''),
   KELVO_LOG: z.enum(['true', 'false']).default('true'),
+  DATABASE_URL: z
+    .string()
+    .regex(/^(postgres|postgresql):\/\//, 'must be a postgres:// address')
+    .or(z.literal(''))
+    .default(''),
+  KELVO_DB_POOL: z.coerce.number().int().min(1).max(200).default(10),
 });
 
 export type Settings = {
@@ -44,6 +50,10 @@ export type Settings = {
   publicUrl: string;
   clientDir: string;
   log: boolean;
+  /** PostgreSQL address; empty for SQLite in the data directory. */
+  databaseUrl: string;
+  /** PostgreSQL connections per server process. */
+  dbPool: number;
   /** What the client reads at start (served as /kelvo-config.json). */
   client: {
     cloudBase: string;
@@ -80,6 +90,8 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     publicUrl: e.KELVO_PUBLIC_URL,
     clientDir: e.KELVO_CLIENT_DIR ? path.resolve(e.KELVO_CLIENT_DIR) : path.join(root, 'app/dist'),
     log: e.KELVO_LOG === 'true',
+    databaseUrl: e.DATABASE_URL,
+    dbPool: e.KELVO_DB_POOL,
     client: {
       cloudBase: '',
       env2Base: e.KELVO_ENV2_BASE,

@@ -31,8 +31,8 @@ async function newCoupon(over: Partial<{ money: number; total_money: number; rem
   const r = await s.db
     .insertInto('coupon')
     .values({ shop_id: shopA, title: '测试券', money: 500, total_money: 2000, start_time: at - DAY, end_time: at + DAY, total: 100, remaining: 10, created_at: at, ...over })
-    .executeTakeFirstOrThrow();
-  return String(r.insertId);
+    .returning('id').executeTakeFirstOrThrow();
+  return String(r.id);
 }
 
 const hall = async (token?: string) => ((await main(s, 'coupon/pub/getList', { pageNumber: 1, pageSize: 50 }, { token })).data as Coupon[]);

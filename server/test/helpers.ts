@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import pg from 'pg';
 import os from 'node:os';
 import path from 'node:path';
 import { loadSettings, type Settings } from '../src/config.js';
@@ -8,7 +9,14 @@ import type { ActionDef } from '../src/core/registry.js';
 /** A server on a fresh data directory with the demo seed, called through inject. */
 export async function makeServer(env: Record<string, string> = {}, extraActions: ActionDef[] = []): Promise<KelvoServer & { settings: Settings; dataDir: string }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvo-test-'));
-  const settings = loadSettings({ KELVO_DATA_DIR: dataDir, KELVO_LOG: 'false', KELVO_CLIENT_DIR: path.join(dataDir, 'no-client'), ...env });
+  const pgDatabase = await createTestDatabase();
+  const settings = loadSettings({
+    KELVO_DATA_DIR: dataDir,
+    KELVO_LOG: 'false',
+    KELVO_CLIENT_DIR: path.join(dataDir, 'no-client'),
+    ...(pgDatabase ? { DATABASE_URL: pgDatabase.url, KELVO_DB_POOL: '4' } : {}),
+    ...env,
+  });
   const server = await buildServer(settings, extraActions);
   return {
     ...server,
@@ -16,10 +24,37 @@ export async function makeServer(env: Record<string, string> = {}, extraActions:
     dataDir,
     async close() {
       await server.close();
+      await pgDatabase?.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
+
+/**
+ * Under `npm run test:pg` (KELVO_TEST_PG_URL set), every server of a test gets
+ * a new database of that PostgreSQL cluster, dropped when it closes.
+ */
+async function createTestDatabase(): Promise<{ url: string; drop(): Promise<void> } | null> {
+  const admin = process.env.KELVO_TEST_PG_URL;
+  if (!admin) return null;
+  const name = `kelvo_t_${process.pid}_${Date.now().toString(36)}_${Math.random().toString(36).slice(2, 8)}`;
+  const run = async (text: string) => {
+    const c = new pg.Client({ connectionString: admin });
+    await c.connect();
+    try {
+      await c.query(text);
+    } finally {
+      await c.end();
+    }
+  };
+  await run(`create database ${name}`);
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => run(`drop database if exists ${name} with (force)`) };
+}
+
+/** Whether this run's servers use PostgreSQL. */
+export const onPostgres = () => !!process.env.KELVO_TEST_PG_URL;
 
 export interface Answer {
   code: number;

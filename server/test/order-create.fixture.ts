@@ -28,10 +28,10 @@ export async function addProduct(
       created_at: at,
       updated_at: at,
     })
-    .executeTakeFirstOrThrow();
-  const productId = Number(p.insertId);
-  const k = await s.db.insertInto('product_sku').values({ product_id: productId, name: '标准装', price: o.price, stock: o.stock }).executeTakeFirstOrThrow();
-  return { productId, skuId: Number(k.insertId), prefix: shop.prefix };
+    .returning('id').executeTakeFirstOrThrow();
+  const productId = Number(p.id);
+  const k = await s.db.insertInto('product_sku').values({ product_id: productId, name: '标准装', price: o.price, stock: o.stock }).returning('id').executeTakeFirstOrThrow();
+  return { productId, skuId: Number(k.id), prefix: shop.prefix };
 }
 
 let seq = 0;
@@ -49,8 +49,8 @@ export async function newBuyer(s: KelvoServer, o: { money?: number; payPassword?
       pay_password_hash: o.payPassword === null ? null : await hashSecret(o.payPassword ?? '123456'),
       created_at: at,
     })
-    .executeTakeFirstOrThrow();
-  const userId = Number(u.insertId);
+    .returning('id').executeTakeFirstOrThrow();
+  const userId = Number(u.id);
   await s.db.insertInto('user_belong').values({ user_id: userId, scene: 'kelvo-a', ifpifa: 0 }).execute();
   const a = await s.db
     .insertInto('address')
@@ -63,9 +63,9 @@ export async function newBuyer(s: KelvoServer, o: { money?: number; payPassword?
       created_at: at,
       updated_at: at,
     })
-    .executeTakeFirstOrThrow();
+    .returning('id').executeTakeFirstOrThrow();
   const { token } = await issueToken(s.db, userId, 3600_000);
-  return { userId, token, addressId: String(a.insertId) };
+  return { userId, token, addressId: String(a.id) };
 }
 
 export const opts = (token: string) => ({ token, scene: 'kelvo-a' });

@@ -143,7 +143,7 @@ describe('making an order', () => {
     const g1 = await addProduct(s, { price: 1000, youfei: 500, stock: 5 });
     const g2 = await addProduct(s, { price: 300, youfei: 300, stock: 5 });
     const ins = async (g: typeof g1, n: number) =>
-      Number((await s.db.insertInto('cart').values({ user_id: b.userId, shop_id: shop.id, product_id: g.productId, sku_id: g.skuId, number: n, created_at: Date.now() }).executeTakeFirstOrThrow()).insertId);
+      Number((await s.db.insertInto('cart').values({ user_id: b.userId, shop_id: shop.id, product_id: g.productId, sku_id: g.skuId, number: n, created_at: Date.now() }).returning('id').executeTakeFirstOrThrow()).id);
     const ids = [await ins(g1, 2), await ins(g2, 4)];
     const keep = await ins(await addProduct(s, { price: 100, stock: 5 }), 1);
     const conf = await main(s, 'cart/kh/getCartConfirmData', { ids: ids.map(String) }, opts(b.token));
@@ -163,8 +163,8 @@ describe('making an order', () => {
     const c = await s.db
       .insertInto('coupon')
       .values({ shop_id: shop.id, title: '测试券', money: 500, total_money: 1000, start_time: 0, end_time: Date.now() + 86_400_000, total: 10, remaining: 9, created_at: 0 })
-      .executeTakeFirstOrThrow();
-    const couponId = String(c.insertId);
+      .returning('id').executeTakeFirstOrThrow();
+    const couponId = String(c.id);
     await s.db.insertInto('user_coupon').values({ user_id: b.userId, coupon_id: Number(couponId), state: 'unused', order_id: null, received_at: 0, used_at: null }).execute();
     const g = await addProduct(s, { price: 1500, stock: 5 });
     const conf = await main(s, 'order/kh/getBuyNowConfirmData', { product_id: String(g.productId), number: 1, sku: { _id: String(g.skuId) } }, opts(b.token));
@@ -196,10 +196,10 @@ describe('unpaid time-out', () => {
     const c = await s.db
       .insertInto('coupon')
       .values({ shop_id: shop.id, title: '超时券', money: 200, total_money: 0, start_time: 0, end_time: Date.now() + 86_400_000, total: 1, remaining: 0, created_at: 0 })
-      .executeTakeFirstOrThrow();
-    const uc = await s.db.insertInto('user_coupon').values({ user_id: b.userId, coupon_id: Number(c.insertId), state: 'unused', order_id: null, received_at: 0, used_at: null }).executeTakeFirstOrThrow();
+      .returning('id').executeTakeFirstOrThrow();
+    const uc = await s.db.insertInto('user_coupon').values({ user_id: b.userId, coupon_id: Number(c.id), state: 'unused', order_id: null, received_at: 0, used_at: null }).returning('id').executeTakeFirstOrThrow();
     const g = await addProduct(s, { price: 1000, stock: 4 });
-    const r = await buyNow(s, b, g, 3, { coupon_id: String(c.insertId) });
+    const r = await buyNow(s, b, g, 3, { coupon_id: String(c.id) });
     expect(r.code).toBe(0);
     const later = Date.now() + s.settings.orderTimeoutMs + 1;
     expect(await expireOrders(s.db, Date.now())).toBe(0);
@@ -209,7 +209,7 @@ describe('unpaid time-out', () => {
     const o = await s.db.selectFrom('orders').select(['status']).where('uid', '=', (r.data as { order_id: string }).order_id).executeTakeFirstOrThrow();
     expect(o.status).toBe(10);
     expect((await s.db.selectFrom('product_sku').select('stock').where('id', '=', g.skuId).executeTakeFirstOrThrow()).stock).toBe(4);
-    expect((await s.db.selectFrom('user_coupon').select('state').where('id', '=', Number(uc.insertId)).executeTakeFirstOrThrow()).state).toBe('unused');
+    expect((await s.db.selectFrom('user_coupon').select('state').where('id', '=', Number(uc.id)).executeTakeFirstOrThrow()).state).toBe('unused');
   });
 });
 

@@ -1,9 +1,21 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { CompiledQuery, Kysely, SqliteDialect, SqliteDriver, sql, type DatabaseConnection, type Driver, type Transaction } from 'kysely';
+import pg from 'pg';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  sql,
+  type DatabaseConnection,
+  type Driver,
+  type Transaction,
+} from 'kysely';
 import type { Database } from './types.js';
 import { noteStatement, trackSqlite } from './read-cache.js';
+import { PortableSchemaPlugin } from './portable.js';
 
 export type DB = Kysely<Database>;
 export type Trx = Transaction<Database>;
@@ -50,7 +62,72 @@ function withStatementCache(raw: SQLite.Database): SQLite.Database {
   });
 }
 
-export function openDatabase(dataDir: string): { db: DB; raw: SQLite.Database } {
+export type Engine = 'sqlite' | 'postgres';
+
+/** Which engine a database runs on (migrations and transactions differ in a few places). */
+const engines = new WeakMap<object, Engine>();
+export const engineOf = (db: Querier): Engine => engines.get(db) ?? 'sqlite';
+
+// PostgreSQL answers bigint columns as text; every one of ours (ids, fen, milliseconds) fits a JS number.
+pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
+
+export interface DatabaseOptions {
+  /** `postgres://…`: PostgreSQL; empty: SQLite in the data directory. */
+  databaseUrl?: string;
+  /** Connections per server process on PostgreSQL. */
+  poolSize?: number;
+}
+
+export function openDatabase(dataDir: string, opts: DatabaseOptions = {}): { db: DB; close(): Promise<void> } {
+  if (opts.databaseUrl) return openPostgres(opts.databaseUrl, opts.poolSize ?? 10);
+  const { db } = openSqlite(dataDir);
+  return { db, close: () => db.destroy() };
+}
+
+function openPostgres(url: string, max: number): { db: DB; close(): Promise<void> } {
+  const pool = new pg.Pool({ connectionString: url, max });
+  // An idle connection that the server drops must not take the process down.
+  pool.on('error', () => {});
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [new PortableSchemaPlugin()] });
+  serializableTransactions(db);
+  engines.set(db, 'postgres');
+  return { db, close: () => db.destroy() };
+}
+
+/** PostgreSQL's answers to a transaction that lost a race with another: run it again. */
+const RETRYABLE = new Set(['40001', '40P01']);
+const MAX_TRIES = 10;
+
+/**
+ * Every transaction of ours checks and then writes (stock, money, coupons,
+ * attempt slots), and on SQLite the single writer makes that safe. On
+ * PostgreSQL, where several servers share the database, every transaction
+ * runs SERIALIZABLE instead, and one that PostgreSQL aborts as a
+ * serialisation failure or deadlock is run again from the start, so callers
+ * see one outcome as they do on SQLite. A transaction's function therefore
+ * only talks to the database.
+ */
+function serializableTransactions(db: DB): void {
+  const begin = db.transaction.bind(db);
+  const builder = {
+    setIsolationLevel: () => builder,
+    setAccessMode: () => builder,
+    async execute<T>(fn: (trx: Trx) => Promise<T>): Promise<T> {
+      for (let attempt = 1; ; attempt++) {
+        try {
+          return await begin().setIsolationLevel('serializable').execute(fn);
+        } catch (e) {
+          const code = (e as { code?: string }).code;
+          if (!code || !RETRYABLE.has(code) || attempt >= MAX_TRIES) throw e;
+          await new Promise((r) => setTimeout(r, Math.random() * 5 * attempt));
+        }
+      }
+    },
+  };
+  db.transaction = (() => builder) as unknown as DB['transaction'];
+}
+
+export function openSqlite(dataDir: string): { db: DB; raw: SQLite.Database } {
   let file = ':memory:';
   if (dataDir !== ':memory:') {
     fs.mkdirSync(dataDir, { recursive: true });
@@ -63,13 +140,15 @@ export function openDatabase(dataDir: string): { db: DB; raw: SQLite.Database } 
   raw.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({ dialect: new ImmediateDialect(withStatementCache(raw)) });
   trackSqlite(db, raw);
+  engines.set(db, 'sqlite');
   return { db, raw };
 }
 
 /**
- * Runs `fn` in one write transaction. On SQLite every transaction is taken
- * with BEGIN IMMEDIATE so that money and stock checks never race: the single
- * connection serialises writers, and the write lock is held from the start.
+ * Runs `fn` in one write transaction, so that a check and the write it allows
+ * never race: on SQLite with BEGIN IMMEDIATE (the single connection
+ * serialises writers, and the write lock is held from the start), on
+ * PostgreSQL SERIALIZABLE and retried when it loses a race.
  */
 export async function writeTx<T>(db: DB, fn: (trx: Trx) => Promise<T>): Promise<T> {
   return db.transaction().execute(fn);

@@ -36,7 +36,7 @@ async function seedIfNew(db: DB, settings: Settings): Promise<boolean> {
 
 /** `extraActions`: further actions to serve (tests that need an action no module declares). */
 export async function buildServer(settings: Settings, extraActions: ActionDef[] = []): Promise<KelvoServer> {
-  const { db } = openDatabase(settings.dataDir);
+  const { db } = openDatabase(settings.dataDir, { databaseUrl: settings.databaseUrl, poolSize: settings.dbPool });
   forgetShops();
   await migrateToLatest(db as never);
   const seeded = await seedIfNew(db, settings);

@@ -112,8 +112,8 @@ export async function insertOwn(trx: Trx, userId: number, input: AddressInput, a
       created_at: at,
       updated_at: at,
     })
-    .executeTakeFirstOrThrow();
-  return Number(r.insertId);
+    .returning('id').executeTakeFirstOrThrow();
+  return Number(r.id);
 }
 
 /** Returns false when the id is not one of the user's addresses. */

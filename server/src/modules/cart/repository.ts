@@ -62,8 +62,8 @@ export async function findBySku(db: Querier, userId: number, shopId: number, sku
 }
 
 export async function insertEntry(db: Querier, row: Insertable<CartTable>): Promise<number> {
-  const r = await db.insertInto('cart').values(row).executeTakeFirstOrThrow();
-  return Number(r.insertId);
+  const r = await db.insertInto('cart').values(row).returning('id').executeTakeFirstOrThrow();
+  return Number(r.id);
 }
 
 /** Sets the quantity (and refreshes what the entry shows) of one of the caller's entries. */

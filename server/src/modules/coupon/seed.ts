@@ -27,8 +27,8 @@ export const seed: Seed = {
       ];
       const ids: number[] = [];
       for (const r of rows) {
-        const ins = await db.insertInto('coupon').values({ ...r, shop_id: shop.id, start_time: start, created_at: at }).executeTakeFirstOrThrow();
-        ids.push(Number(ins.insertId));
+        const ins = await db.insertInto('coupon').values({ ...r, shop_id: shop.id, start_time: start, created_at: at }).returning('id').executeTakeFirstOrThrow();
+        ids.push(ins.id);
       }
       // The demo customer already holds one usable and one expired coupon.
       if (demo) {

@@ -54,8 +54,8 @@ export async function findFeedback(db: Querier, id: number) {
 }
 
 export async function insertFeedback(db: Querier, row: Omit<Insertable<FeedbackTable>, 'created_at'>): Promise<number> {
-  const r = await db.insertInto('feedback').values({ ...row, created_at: Date.now() }).executeTakeFirstOrThrow();
-  return Number(r.insertId);
+  const r = await db.insertInto('feedback').values({ ...row, created_at: Date.now() }).returning('id').executeTakeFirstOrThrow();
+  return r.id;
 }
 
 export async function insertReply(db: Querier, row: Omit<Insertable<FeedbackReplyTable>, 'created_at'>): Promise<FeedbackReply> {

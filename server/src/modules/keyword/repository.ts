@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import type { Querier } from '../../db/database.js';
 
 export async function hotKeywords(db: Querier, shopId: number, limit = 12) {
@@ -19,6 +18,6 @@ export async function countSearch(db: Querier, shopId: number, name: string) {
   await db
     .insertInto('keyword')
     .values({ shop_id: shopId, name, times: 1, updated_at: Date.now() })
-    .onConflict((oc) => oc.columns(['shop_id', 'name']).doUpdateSet({ times: sql<number>`times + 1`, updated_at: Date.now() }))
+    .onConflict((oc) => oc.columns(['shop_id', 'name']).doUpdateSet((eb) => ({ times: eb('keyword.times', '+', 1), updated_at: Date.now() })))
     .execute();
 }

@@ -16,8 +16,8 @@ export async function insertOrder(
   row: Omit<Insertable<OrderTable>, 'updated_at'>,
   lines: Omit<Insertable<OrderLineTable>, 'order_id'>[],
 ): Promise<number> {
-  const r = await trx.insertInto('orders').values({ ...row, updated_at: row.add_time }).executeTakeFirstOrThrow();
-  const id = Number(r.insertId);
+  const r = await trx.insertInto('orders').values({ ...row, updated_at: row.add_time }).returning('id').executeTakeFirstOrThrow();
+  const id = Number(r.id);
   if (lines.length) await trx.insertInto('order_line').values(lines.map((l) => ({ ...l, order_id: id }))).execute();
   return id;
 }

@@ -65,8 +65,8 @@ export async function insertProduct(trx: Querier, shopId: number, values: Produc
   const r = await trx
     .insertInto('product')
     .values({ ...values, shop_id: shopId, created_at: at, updated_at: at })
-    .executeTakeFirstOrThrow();
-  return Number(r.insertId);
+    .returning('id').executeTakeFirstOrThrow();
+  return r.id;
 }
 
 export async function updateProduct(trx: Querier, shopId: number, id: number, values: Updateable<ProductTable>): Promise<boolean> {

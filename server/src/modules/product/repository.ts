@@ -133,7 +133,7 @@ export async function returnStock(trx: Querier, productId: number, skuId: number
   if (skuId) await trx.updateTable('product_sku').set({ stock: sql<number>`stock + ${n}` }).where('id', '=', skuId).execute();
   await trx
     .updateTable('product')
-    .set({ stock: sql<number>`stock + ${n}`, sales: sql<number>`max(sales - ${n}, 0)` })
+    .set({ stock: sql<number>`stock + ${n}`, sales: sql<number>`case when sales > ${n} then sales - ${n} else 0 end` })
     .where('id', '=', productId)
     .execute();
 }

@@ -173,8 +173,9 @@ async function insertShop(db: DB, database: string, lines: Line[], cates: string
         // Goods still waiting for pictures were last touched the day before.
         updated_at: fresh ? t - 86400_000 : t,
       })
+      .returning('id')
       .executeTakeFirstOrThrow();
-    const pid = Number(r.insertId);
+    const pid = r.id;
     const all = specs.length ? combos(specs) : [[guige]];
     // Stock is spread over the SKUs; the last value of a two-way product is sold out so the sheet shows a greyed choice.
     const per = Math.max(1, Math.floor(stock / all.length));

@@ -15,8 +15,8 @@ export async function lastSentAt(db: Querier, mobile: string): Promise<number | 
 /** A new code replaces every earlier unused code of the same mobile and type. */
 export async function insertCode(db: Querier, row: { mobile: string; type: string; code: string; created_at: number; expires_at: number }): Promise<number> {
   await db.updateTable('sms_code').set({ used: 1 }).where('mobile', '=', row.mobile).where('type', '=', row.type).where('used', '=', 0).execute();
-  const r = await db.insertInto('sms_code').values(row).executeTakeFirstOrThrow();
-  return Number(r.insertId);
+  const r = await db.insertInto('sms_code').values(row).returning('id').executeTakeFirstOrThrow();
+  return Number(r.id);
 }
 
 /** The code that may still be used for this mobile and type. */

@@ -26,8 +26,8 @@ export async function recentAttempts(db: Querier, kind: string, subject: string,
 }
 
 export async function insertPendingAttempt(db: Querier, kind: string, subject: string, at: number): Promise<number> {
-  const ins = await db.insertInto('attempt').values({ kind, subject, at, pending: 1 }).executeTakeFirstOrThrow();
-  return Number(ins.insertId);
+  const ins = await db.insertInto('attempt').values({ kind, subject, at, pending: 1 }).returning('id').executeTakeFirstOrThrow();
+  return ins.id;
 }
 
 export async function deleteAttempt(db: Querier, id: number): Promise<void> {

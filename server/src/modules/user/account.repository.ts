@@ -9,8 +9,8 @@ export async function insertMobileUser(db: Querier, mobile: string, passwordHash
   const r = await db
     .insertInto('user')
     .values({ mobile, mobile_confirmed: 1, password_hash: passwordHash, nickname: defaultNickname(mobile), created_at: Date.now() })
-    .executeTakeFirstOrThrow();
-  return Number(r.insertId);
+    .returning('id').executeTakeFirstOrThrow();
+  return Number(r.id);
 }
 
 export async function setPasswordHash(db: Querier, id: number, hash: string): Promise<void> {

@@ -29,8 +29,8 @@ export async function findByMobile(db: Querier, mobile: string): Promise<UserRow
 }
 
 export async function insertUser(db: Querier, row: Omit<Insertable<UserTable>, 'created_at'>): Promise<number> {
-  const r = await db.insertInto('user').values({ ...row, created_at: Date.now() }).executeTakeFirstOrThrow();
-  return Number(r.insertId);
+  const r = await db.insertInto('user').values({ ...row, created_at: Date.now() }).returning('id').executeTakeFirstOrThrow();
+  return Number(r.id);
 }
 
 export async function updateUser(db: Querier, id: number, set: Updateable<UserTable>): Promise<void> {

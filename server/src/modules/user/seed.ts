@@ -27,8 +27,9 @@ export const seed: Seed = {
         jifeng: 120,
         created_at: Date.now(),
       })
+      .returning('id')
       .executeTakeFirstOrThrow();
-    const cid = Number(customer.insertId);
+    const cid = customer.id;
     await db
       .insertInto('user_belong')
       .values([
@@ -48,7 +49,7 @@ export const seed: Seed = {
         drug_close: 1,
         created_at: Date.now(),
       })
-      .executeTakeFirstOrThrow();
+      .returning('id').executeTakeFirstOrThrow();
     const shopB = await db
       .insertInto('user')
       .values({
@@ -61,14 +62,14 @@ export const seed: Seed = {
         chose_soft: 0,
         created_at: Date.now(),
       })
-      .executeTakeFirstOrThrow();
+      .returning('id').executeTakeFirstOrThrow();
     const shopIds = Object.fromEntries((await db.selectFrom('shop').select(['id', 'database']).execute()).map((r) => [r.database, r.id]));
     await db
       .insertInto('shop_manager')
       .values([
-        { shop_id: shopIds['kelvo-a']!, user_id: Number(manager.insertId) },
-        { shop_id: shopIds['kelvo-b']!, user_id: Number(manager.insertId) },
-        { shop_id: shopIds['kelvo-b']!, user_id: Number(shopB.insertId) },
+        { shop_id: shopIds['kelvo-a']!, user_id: Number(manager.id) },
+        { shop_id: shopIds['kelvo-b']!, user_id: Number(manager.id) },
+        { shop_id: shopIds['kelvo-b']!, user_id: Number(shopB.id) },
       ])
       .execute();
   },
