@@ -1,6 +1,6 @@
 import { kh, pub, type Page } from './define.ts';
 import type * as r from './order.requests.ts';
-import type { CouponRecord, OrderLine, OrderRecord, PriceData } from './records.ts';
+import type { AddressRecord, CouponRecord, OrderLine, OrderRecord, PriceData } from './records.ts';
 
 /**
  * Every status an order can have, by name. The server's status machine moves
@@ -23,7 +23,7 @@ export const OrderStatus = {
 export type OrderStatusCode = (typeof OrderStatus)[keyof typeof OrderStatus];
 
 /** The address an order confirmation starts with: an address record, or `{}` when the buyer has none. */
-export type ConfirmAddress = { _id?: string; [k: string]: unknown };
+export type ConfirmAddress = AddressRecord | Record<string, never>;
 
 /** What an order confirmation offers: the lines, the address to start with and the usable coupons. */
 export interface ConfirmAnswer {
