@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { enableAutoUnmount } from '@vue/test-utils';
 import { defineComponent, h, ref } from 'vue';
 import { getCurrentPages, navigateBack, navigateTo, onHide, onLoad, onShow, onUnload, redirectTo, reLaunch, switchTab } from '@/kit';
-import { prePage, prePageVm, getTitle } from '@/common/navigation';
+import { getTitle } from '@/common/navigation';
+import { prePage } from '@/common/page-ops';
 import { flush, mountApp, TEST_TABS } from './harness';
 
 /** A page that logs its hooks and keeps a counter, so a kept-alive page shows its state. */
@@ -49,8 +50,7 @@ describe('page stack', () => {
     await navigateTo({ url: 'shopping_pages/product/detail?id=9&prefix=ka' });
     await flush();
     expect(routes()).toEqual([TEST_TABS[0], 'shopping_pages/product/list', 'shopping_pages/product/detail']);
-    expect(prePage()!.route).toBe('shopping_pages/product/list');
-    expect(prePageVm<{ count: () => number }>().count!()).toBe(1);
+    expect(prePage<{ count: () => number }>().count!()).toBe(1);
     // Only the top page is shown; the others stay mounted.
     expect(wrapper.findAll('.kit-page').filter((p) => p.isVisible())).toHaveLength(1);
     expect(wrapper.find('.page-list').exists()).toBe(true);

@@ -15,17 +15,6 @@ export function getTitle(): string {
   return (p && TITLES[p.route]) || '';
 }
 
-/** The page `n` places below the top (1 by default). */
-export function prePage(n = 1): KitPage | undefined {
-  const pages = getCurrentPages();
-  return pages[pages.length - 1 - n];
-}
-
-/** The exposed operations of the page `n` places below the top. */
-export function prePageVm<T = Record<string, (...a: never[]) => unknown>>(n = 1): Partial<T> {
-  return (prePage(n)?.vm ?? {}) as Partial<T>;
-}
-
 export function navToAgreementDetail(type: number | string): void {
   const param = agreementParam($app.functionName, type);
   void navigateTo(`pages_app/public/article?param=${encodeURIComponent(JSON.stringify(param))}`);

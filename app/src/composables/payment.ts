@@ -3,7 +3,8 @@ import type { PayChannel as ChannelEntry } from '@kelvo/contracts';
 import { api, type Result } from '@/cloud';
 import { navigateBack, navigateTo, onHide, onShow, redirectTo, toast } from '@/kit';
 import { $user } from '@/common/session';
-import { h5Env, prePageVm } from '@/common/navigation';
+import { h5Env } from '@/common/navigation';
+import { prePage, type Reloads } from '@/common/page-ops';
 
 /**
  * The payment engine's shared meaning: where a payment stands, the same on
@@ -218,10 +219,10 @@ export function finish(r: PayRequest) {
   const detail = `/shopping_pages/order/detail?type=user&id=${encodeURIComponent(r.order_id ?? '')}`;
   if (r.sourcePage === 'createOrder') void redirectTo(detail);
   else if (r.sourcePage === 'orderList') {
-    prePageVm<{ refreshList: () => void }>(1).refreshList?.();
+    prePage<Reloads>().refreshList?.();
     void redirectTo(detail);
   } else if (r.sourcePage === 'orderDetail') {
-    prePageVm<{ loadData: () => void }>(1).loadData?.();
+    prePage<Reloads>().loadData?.();
     void navigateBack();
   }
 }
