@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { enableAutoUnmount } from '@vue/test-utils';
 import { defineComponent, h, ref } from 'vue';
 import { getCurrentPages, navigateBack, navigateTo, onHide, onLoad, onShow, onUnload, redirectTo, reLaunch, switchTab } from '@/kit';
-import { getTitle } from '@/common/navigation';
+import MixHeaderManagerPage from '@/components/mix-header-manager-page/mix-header-manager-page.vue';
 import { prePage } from '@/common/page-ops';
 import { flush, mountApp, TEST_TABS } from './harness';
 
@@ -32,6 +32,15 @@ function pages(log: string[]) {
     'shopping_pages/product/list': hookPage('list', log),
     'shopping_pages/product/detail': hookPage('detail', log),
     'pages_app/public/web-view': hookPage('web', log),
+    // Pages that declare themselves as pages do, beside their code.
+    'pages_app/coupon/userCoupon': defineComponent({
+      page: { title: '我的优惠券', header: 'title', needLogin: true },
+      setup: () => () => h(MixHeaderManagerPage),
+    }),
+    'pages_app/public/article': defineComponent({
+      page: { title: '文章列表', header: 'title' },
+      setup: () => () => h('div', [h(MixHeaderManagerPage), h(MixHeaderManagerPage, { title: '协议' })]),
+    }),
   };
 }
 
@@ -123,12 +132,29 @@ describe('page stack', () => {
     expect(routes()).toEqual([TEST_TABS[0], 'shopping_pages/product/detail']);
   });
 
-  it('sends a deep-linked root home when it goes back, and names the title from the table', async () => {
+  it('leads a visitor to the log-in page when the page itself declares the need, on every kind of open', async () => {
+    let loggedIn = false;
+    await mountApp(pages([]), 'pages_app/coupon/userCoupon', () => loggedIn);
+    expect(routes()).toEqual(['pages_app/login/index']);
+    await navigateTo('pages_app/coupon/userCoupon');
+    await redirectTo('pages_app/coupon/userCoupon');
+    expect(routes()).toEqual(['pages_app/login/index', 'pages_app/login/index']);
+    loggedIn = true;
+    await redirectTo('pages_app/coupon/userCoupon');
+    expect(routes()).toEqual(['pages_app/login/index', 'pages_app/coupon/userCoupon']);
+  });
+
+  it('draws the title a page declares in its title header, unless the header is given one', async () => {
+    const { wrapper } = await mountApp(pages([]));
+    await navigateTo('pages_app/public/article');
+    await flush();
+    expect(wrapper.findAll('.mix-header-title .title').map((t) => t.text())).toEqual(['文章列表', '协议']);
+  });
+
+  it('sends a deep-linked root home when it goes back', async () => {
     await mountApp(pages([]), 'pages_app/public/web-view?url=x');
     expect(routes()).toEqual(['pages_app/public/web-view']);
-    expect(getTitle()).toBe('文件预览');
     await reLaunch('shopping_pages/product/list');
-    expect(getTitle()).toBe('');
     await navigateBack();
     await flush();
     expect(routes()).toEqual([TEST_TABS[0]]);

@@ -1,19 +1,8 @@
-import { getCurrentPages, navigateTo, type KitPage } from '@/kit';
+import { navigateTo } from '@/kit';
 import { $app } from './session';
-import { TITLES } from './titles';
 import { agreementParam } from '@/pages_app/public/article-param';
 
-// Pages on the stack and their titles, and the way to an agreement's text.
-
-function getCurrPage(): KitPage | undefined {
-  const pages = getCurrentPages();
-  return pages[pages.length - 1];
-}
-
-export function getTitle(): string {
-  const p = getCurrPage();
-  return (p && TITLES[p.route]) || '';
-}
+// The way to an agreement's text, and where the client runs.
 
 export function navToAgreementDetail(type: number | string): void {
   const param = agreementParam($app.functionName, type);

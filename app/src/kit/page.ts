@@ -1,11 +1,38 @@
-import { getCurrentInstance, inject, onBeforeUnmount, type InjectionKey } from 'vue';
+import { getCurrentInstance, inject, onBeforeUnmount, type Component, type InjectionKey } from 'vue';
 import type { Query } from './url';
+
+/**
+ * The header a page draws: `title` (mix-header-manager-page with the page's title), `search`
+ * (mix-header-search-page), `home` (mix-header-page), `own` (a header of its own), `none`.
+ */
+export type HeaderKind = 'title' | 'search' | 'home' | 'own' | 'none';
+
+/** What a page says about itself, beside its code: `defineOptions({ page: { title, header, needLogin } })`. */
+export interface PageMeta {
+  /** The title its header shows. */
+  title?: string;
+  header: HeaderKind;
+  /** A visitor who opens it is led to the log-in page instead. */
+  needLogin?: boolean;
+}
+
+declare module 'vue' {
+  interface ComponentCustomOptions {
+    page?: PageMeta;
+  }
+}
+
+/** A page component's declaration; a page that declares nothing draws its own header. */
+export function pageMetaOf(component: Component | undefined): PageMeta {
+  return (component as { page?: PageMeta } | undefined)?.page ?? { header: 'own' };
+}
 
 /** One live page's hooks, run by its PageHost as the page enters and leaves. */
 export interface PageContext {
   id: number;
   route: string;
   query: Query;
+  meta: PageMeta;
   hooks: {
     load: ((q: Query) => void)[];
     show: (() => void)[];
@@ -24,11 +51,12 @@ export interface PageContext {
 
 export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('kelvo-page');
 
-export function createPageContext(id: number, route: string, query: Query): PageContext {
+export function createPageContext(id: number, route: string, query: Query, meta: PageMeta = { header: 'own' }): PageContext {
   return {
     id,
     route,
     query,
+    meta,
     hooks: { load: [], show: [], hide: [], unload: [], pullDown: [], reachBottom: [] },
     unloaded: false,
     stopPullDownRefresh() {},
@@ -56,6 +84,11 @@ export function unloadPage(ctx: PageContext | null): void {
 /** The page this component belongs to (a page, or a widget inside one). */
 export function usePage(): PageContext | null {
   return getCurrentInstance() ? (inject(PAGE_CONTEXT, null) ?? null) : null;
+}
+
+/** The title the page this component belongs to declares ("" when it declares none). */
+export function usePageTitle(): string {
+  return usePage()?.meta.title ?? '';
 }
 
 function register<K extends keyof PageContext['hooks']>(kind: K, fn: PageContext['hooks'][K][number]): void {

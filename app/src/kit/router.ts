@@ -1,7 +1,7 @@
 import { markRaw, shallowReactive, type Component } from 'vue';
 import { buildUrl, parseUrl, type Query } from './url';
 import { memoryHistory, type HistoryAdapter } from './history';
-import { unloadPage, type PageContext } from './page';
+import { pageMetaOf, unloadPage, type PageContext } from './page';
 
 /**
  * The page stack. Pages are opened by route; the ones below the top stay
@@ -79,10 +79,16 @@ function makePage(route: string, query: Query, component: Component): KitPage {
 
 const urlOf = (p: KitPage) => buildUrl(p.route, p.query);
 
-/** An unknown route becomes the error page, with the asked route in its query. */
+/**
+ * An unknown route becomes the error page, with the asked route in its query; a page that
+ * declares it needs a log-in becomes the log-in page for a visitor.
+ */
 async function resolveOrError(url: string): Promise<{ route: string; query: Query; component: Component }> {
   const { route, query } = parseUrl(url);
   const component = await resolve(route);
+  if (component && pageMetaOf(component).needLogin && !config.hasLogin() && route !== parseUrl(config.loginRoute).route) {
+    return resolveOrError(config.loginRoute);
+  }
   if (component) return { route, query, component };
   const err = parseUrl(config.errorRoute);
   const errComp = await resolve(err.route);
