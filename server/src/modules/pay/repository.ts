@@ -1,6 +1,7 @@
 import type { Insertable, Selectable, Updateable } from 'kysely';
 import type { Querier } from '../../db/database.js';
 import type { PaymentTable } from './schema.js';
+import { rowUser, who, type Paging, type Scope } from '../wallet/repository.js';
 
 export type PaymentRow = Selectable<PaymentTable>;
 
@@ -28,4 +29,55 @@ export async function countNotice(db: Querier, id: number): Promise<void> {
     .set((eb) => ({ notify_count: eb('notify_count', '+', 1) }))
     .where('id', '=', id)
     .execute();
+}
+
+/** Payments of a scope (top-ups only, or all), newest first, with the shop and the order they paid. */
+export async function listPayments(db: Querier, s: Scope & { kind?: 'recharge' }, p: Paging) {
+  let q = db
+    .selectFrom('payment as p')
+    .leftJoin('user as u', 'u.id', 'p.user_id')
+    .leftJoin('shop as s', 's.id', 'p.shop_id')
+    .leftJoin('orders as o', (j) => j.onRef('o.order_number', '=', 'p.out_trade_no').on('p.kind', '=', 'goods'));
+  if (s.kind) q = q.where('p.kind', '=', s.kind);
+  if (s.userId !== undefined) q = q.where('p.user_id', '=', s.userId);
+  if (s.shopId !== undefined) q = q.where('p.shop_id', '=', s.shopId);
+  const [rows, total] = await Promise.all([
+    q
+      .select([
+        'p.id',
+        'p.out_trade_no',
+        'p.kind',
+        'p.user_id',
+        'p.shop_id',
+        'p.provider',
+        'p.amount',
+        'p.status',
+        'p.transaction_id',
+        'p.title',
+        'p.platform',
+        'p.client_ip',
+        'p.created_at',
+        'p.paid_at',
+        's.database as company',
+        'o.uid as order_uid',
+        ...who,
+      ])
+      .orderBy('p.created_at', 'desc')
+      .orderBy('p.id', 'desc')
+      .offset(p.offset)
+      .limit(p.limit)
+      .execute(),
+    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows: rows.map((r) => ({ ...r, company: r.company ?? '', order_uid: r.order_uid ?? null, user: rowUser(r) })), total: Number(total.n) };
+}
+
+export async function findPaymentById(db: Querier, id: number) {
+  return db.selectFrom('payment').select(['id', 'user_id', 'shop_id', 'status']).where('id', '=', id).executeTakeFirst();
+}
+
+/** Deletes a payment of the shop that never took money; false when there is none such. */
+export async function deleteUnpaidPayment(db: Querier, id: number, shopId: number): Promise<boolean> {
+  const r = await db.deleteFrom('payment').where('id', '=', id).where('shop_id', '=', shopId).where('status', '<', PaymentStatus.paid).executeTakeFirst();
+  return Number(r.numDeletedRows) === 1;
 }

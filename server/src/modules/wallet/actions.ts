@@ -7,6 +7,7 @@ import { offsetOf } from '../../core/paging.js';
 import { managedShopIds } from '../shop/repository.js';
 import * as repo from './repository.js';
 import { channelText, deletablePayment, providerAppId, topUpState } from './rules.js';
+import * as payments from '../pay/repository.js';
 import { PaymentStatus } from '../pay/repository.js';
 
 const managesShop = async (ctx: UserContext) => ctx.user.role === 'manager' && (await managedShopIds(ctx.db, ctx.user.id)).includes(ctx.shop.id);
@@ -23,7 +24,7 @@ async function scopeOf(ctx: UserContext, userId: number | undefined): Promise<re
 
 const paging = (d: { pageNumber: number; pageSize: number }) => ({ offset: offsetOf(d), limit: d.pageSize });
 
-type PaymentRow = Awaited<ReturnType<typeof repo.listPayments>>['rows'][number];
+type PaymentRow = Awaited<ReturnType<typeof payments.listPayments>>['rows'][number];
 
 function topUpRecord(r: PaymentRow) {
   const state = topUpState(r.status);
@@ -67,7 +68,7 @@ function paymentRecord(r: PaymentRow) {
 
 export const actions = implement(wallet, requests, {
   async rechargeList(ctx, d) {
-    const { rows, total } = await repo.listPayments(ctx.db, { ...(await scopeOf(ctx, d.user_id)), kind: 'recharge' }, paging(d));
+    const { rows, total } = await payments.listPayments(ctx.db, { ...(await scopeOf(ctx, d.user_id)), kind: 'recharge' }, paging(d));
     return { data: rows.map(topUpRecord), totalRow: total };
   },
 
@@ -80,16 +81,16 @@ export const actions = implement(wallet, requests, {
   },
 
   async paymentList(ctx, d) {
-    const { rows, total } = await repo.listPayments(ctx.db, await scopeOf(ctx, d.user_id), paging(d));
+    const { rows, total } = await payments.listPayments(ctx.db, await scopeOf(ctx, d.user_id), paging(d));
     return { data: rows.map(paymentRecord), totalRow: total };
   },
 
   // Only the shop's managers tidy its payments, and never one that took money.
   async paymentDelete(ctx, d) {
     if (!(await managesShop(ctx))) throw forbidden('只有店铺管理员可以删除支付记录');
-    const p = await repo.findPaymentById(ctx.db, d.id);
+    const p = await payments.findPaymentById(ctx.db, d.id);
     if (!p || p.shop_id !== ctx.shop.id) throw notFound('支付记录不存在');
-    if (!deletablePayment(p.status) || !(await repo.deleteUnpaidPayment(ctx.db, d.id, ctx.shop.id))) throw fail('已支付的记录不能删除');
+    if (!deletablePayment(p.status) || !(await payments.deleteUnpaidPayment(ctx.db, d.id, ctx.shop.id))) throw fail('已支付的记录不能删除');
     return { msg: '删除成功' };
   },
 });

@@ -1,3 +1,4 @@
+import { OrderStatus } from '@kelvo/contracts/order';
 import crypto from 'node:crypto';
 import type { Seed } from '../../db/modules.js';
 
@@ -70,7 +71,7 @@ export const seed: Seed = {
     for (const o of orders) {
       if (o.pay_time) pays.push({ no: o.order_number, kind: 'goods', provider: 'balance', amount: o.pay_money, status: 1, title: '订单支付', at: o.pay_time, paidAt: o.pay_time, platform: 'App' });
       // An order awaiting payment was started with WeChat; a cancelled one was left unpaid at Alipay.
-      else if (o.status === 0) pays.push({ no: o.order_number, kind: 'goods', provider: 'wxpay', amount: o.pay_money, status: 0, title: '订单支付', at: o.add_time + MIN, paidAt: null, platform: 'App' });
+      else if (o.status === OrderStatus.unpaid) pays.push({ no: o.order_number, kind: 'goods', provider: 'wxpay', amount: o.pay_money, status: 0, title: '订单支付', at: o.add_time + MIN, paidAt: null, platform: 'App' });
       else if (o.cancel_time) pays.push({ no: o.order_number, kind: 'goods', provider: 'alipay', amount: o.pay_money, status: -1, title: '订单支付', at: o.add_time + MIN, paidAt: null, platform: 'App' });
     }
 
