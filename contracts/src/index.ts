@@ -9,6 +9,7 @@ import { agreement } from './agreement.ts';
 import { business } from './business.ts';
 import { cart } from './cart.ts';
 import { coupon } from './coupon.ts';
+import { express } from './express.ts';
 import { favorite } from './favorite.ts';
 import { feedback } from './feedback.ts';
 import { files } from './files.ts';
@@ -19,9 +20,11 @@ import { jizhan } from './jizhan.ts';
 import { map } from './map.ts';
 import { notice } from './notice.ts';
 import { order } from './order.ts';
+import { orderReturn } from './order-return.ts';
 import { pay } from './pay.ts';
 import { product } from './product.ts';
 import { profile } from './profile.ts';
+import { rating } from './rating.ts';
 import { recharge } from './recharge.ts';
 import { shop } from './shop.ts';
 import { soft } from './soft.ts';
@@ -39,6 +42,7 @@ export const contracts = {
   business,
   cart,
   coupon,
+  express,
   favorite,
   feedback,
   files,
@@ -49,9 +53,11 @@ export const contracts = {
   map,
   notice,
   order,
+  orderReturn,
   pay,
   product,
   profile,
+  rating,
   recharge,
   shop,
   soft,
@@ -68,5 +74,7 @@ export * from './define.ts';
 export * from './codes.ts';
 export { OrderStatus, type OrderStatusCode } from './order.ts';
 export type { ConfirmAddress, ConfirmAnswer, CreatedOrder, OrderCounts, PaidOrder } from './order.ts';
+export { RatingKind, type RatingKindCode } from './rating.ts';
+export type { CourierRecord, TrackingRecord } from './express.ts';
 export type { OpenedAnswer, OpenedPayment, PaymentState } from './pay.ts';
 export type * from './records.ts';

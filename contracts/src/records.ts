@@ -233,6 +233,10 @@ export interface OrderRecord {
   refund_express_info?: { shipper_name?: string; logistic_code?: string; [k: string]: unknown } | null;
   refund_express_data?: unknown;
   refundAddrData?: { name?: string; phone?: string; address?: string };
+  /** The buyer's reason for a refund or a return, once asked. */
+  refund_reason?: string;
+  /** The pictures sent with a return request. */
+  refund_product_images?: string[];
   business: boolean;
 }
 
@@ -302,4 +306,19 @@ export interface CompanyRecord {
   mobile: string;
   /** Rich text (HTML); shown only after sanitising. */
   content: string;
+}
+
+/** A rating as the rating item widget draws it: the rater by nickname only. */
+export interface RatingRecord {
+  _id: string;
+  product_id: string;
+  sku: string;
+  content: string;
+  /** Stars, 1 to 5. */
+  rating: number;
+  images: string[];
+  reply: string;
+  nickname: string;
+  avatar: string;
+  add_time: number;
 }

@@ -108,7 +108,7 @@ test.describe('orders after purchase', () => {
 
   test('follows a shipment with two parcels: the delivery and the return', async ({ page }) => {
     const token = await loginAs(page, DEMO.customer.username);
-    const id = (await orders(page.request, token, 14)).find((o) => o.refund_express_data)!._id;
+    const id = (await orders(page.request, token, 16)).find((o) => o.refund_express_data)!._id;
     await page.goto(`/shopping_pages/order/detail?type=user&id=${id}`);
     await topPage(page).locator('.footer').getByRole('button', { name: '查看物流' }).click();
     await expect(page).toHaveURL(/shopping_pages\/order\/express\?order_id=/);

@@ -230,7 +230,7 @@ describe('shared order page and tracking', () => {
   });
 
   it('answers the delivery and the return parcel of an order that went back', async () => {
-    const o = (await list({ status: 14 })).data.find((x) => x.refund_express_data)!;
+    const o = (await list({ status: 16 })).data.find((x) => x.refund_express_data)!;
     const go = await main(s, 'express/pub/getExpressInfo', { order_id: o._id, type: '正常' });
     const back = await main(s, 'express/pub/getExpressInfo', { order_id: o._id, type: '退单' });
     expect([go.code, back.code]).toEqual([0, 0]);

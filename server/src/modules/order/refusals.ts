@@ -26,6 +26,8 @@ export const REFUSED = {
   receiveOnlyShipped: '只有待收货的订单可以确认收货',
   refundOnlyPaid: '只有待发货的订单可以申请退款',
   returnOnlyShipped: '只有待收货的订单可以申请退货',
+  rateOnlyReceived: '只有待评价的订单可以评价',
+  parcelOnlyAgreed: '商家同意退货后才能填写退货快递',
   deleteOnlyEnded: '只有已关闭或已退款的订单可以删除',
   notAllowed: '订单状态不允许此操作',
   // Paying

@@ -116,6 +116,7 @@ export function orderToAnswer(o: OrderRow, lines: LineRow[], logs: LogRow[] = []
   const refundExpress = parseJson<Record<string, unknown> | null>(o.refund_express_info || 'null', null);
   const refundData = parseJson<unknown>(o.refund_express_data || 'null', null);
   const payData = parseJson<Record<string, unknown> | null>(o.pay_data || 'null', null);
+  const refundImages = parseJson<string[]>(o.refund_images || '[]', []);
   return {
     _id: o.uid,
     order_number: o.order_number,
@@ -138,6 +139,8 @@ export function orderToAnswer(o: OrderRow, lines: LineRow[], logs: LogRow[] = []
     ...(o.logistic_code ? { logistic_code: o.logistic_code } : {}),
     ...(refundExpress ? { refund_express_info: refundExpress } : {}),
     ...(refundData !== null ? { refund_express_data: refundData } : {}),
+    ...(o.refund_reason ? { refund_reason: o.refund_reason } : {}),
+    ...(refundImages.length ? { refund_product_images: refundImages } : {}),
     business: o.business === 1,
   };
 }

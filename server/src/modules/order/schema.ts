@@ -48,6 +48,8 @@ export interface OrderTable {
   express_info: Generated<string>;
   logistic_code: Generated<string>;
   refund_reason: Generated<string>;
+  /** JSON list of the picture paths the buyer sent with a return request ('' for none). */
+  refund_images: Generated<string>;
   refund_money: Generated<number>;
   refund_time: number | null;
   /** JSON of the return shipment the shop expects ('' when none). */
@@ -180,6 +182,12 @@ export const migrations: NamedMigration[] = [
         .addColumn('actor', 'text', (c) => c.notNull().defaultTo('system'))
         .execute();
       await db.schema.createIndex('order_log_order').on('order_log').columns(['order_id', 'time']).execute();
+    },
+  },
+  {
+    name: '0410_order_refund_images',
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('orders').addColumn('refund_images', 'text', (c) => c.notNull().defaultTo('')).execute();
     },
   },
 ];

@@ -35,12 +35,14 @@ const PLANS: Plan[] = [
   { status: S.paid, ago: 9 * HOUR, lines: [[4, 2], [5, 1]] },
   { status: S.shipped, ago: 1 * DAY, lines: [[2, 1]], shippedAgo: 10, courier: 'SF' },
   { status: S.shipped, ago: 2 * DAY, lines: [[0, 1], [6, 3]], shippedAgo: 26, courier: 'ZTO' },
-  { status: S.received, ago: 5 * DAY, lines: [[1, 2]], shippedAgo: 4 * 24, courier: 'YTO' },
+  // Two lines, each rated on its own.
+  { status: S.received, ago: 5 * DAY, lines: [[1, 2], [4, 1]], shippedAgo: 4 * 24, courier: 'YTO' },
   { status: S.completed, ago: 15 * DAY, lines: [[5, 1]], shippedAgo: 14 * 24, courier: 'JD' },
   { status: S.closed, ago: 8 * DAY, lines: [[6, 1]] },
   { status: S.refunded, ago: 12 * DAY, lines: [[3, 2]], reason: '不想要了' },
   { status: S.returnRequested, ago: 4 * DAY, lines: [[4, 1]], shippedAgo: 3 * 24, courier: 'YD', reason: '商品与描述不符' },
-  { status: S.returnAgreed, ago: 6 * DAY, lines: [[2, 1]], shippedAgo: 5 * 24, courier: 'SF', reason: '包装破损', returnSentAgo: 20 },
+  // The return parcel is on its way back: the refund waits for the shop's agreement.
+  { status: S.refundRequested, ago: 6 * DAY, lines: [[2, 1]], shippedAgo: 5 * 24, courier: 'SF', reason: '包装破损', returnSentAgo: 20 },
   { status: S.returnAgreed, ago: 7 * DAY, lines: [[1, 1]], shippedAgo: 6 * 24, courier: 'EMS', reason: '尺码不合适' },
   { status: S.refundRequested, ago: 3 * HOUR, lines: [[5, 2]], reason: '买多了' },
 ];
@@ -148,7 +150,7 @@ export const seed: Seed = {
       const askedAt = shipped ? Math.min(shipped + 2 * DAY, now - 22 * HOUR) : at + 2 * HOUR;
       if (p.reason) await log(askedAt, shipped ? '买家申请退货' : '买家申请退款', `原因：${p.reason}`);
       if (p.status === S.refunded) await log(at + DAY, '退款成功', '款项已原路退回');
-      if (p.status === S.returnAgreed) await log(askedAt + HOUR, '商家已同意退货', STATUS_INFO[S.returnAgreed].tip);
+      if (p.status === S.returnAgreed || returnSent) await log(askedAt + HOUR, '商家已同意退货', STATUS_INFO[S.returnAgreed].tip);
       if (returnSent) await log(returnSent, '买家已寄回商品', `${back.name} YT8800012345678`);
     }
   },

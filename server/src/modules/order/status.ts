@@ -40,7 +40,7 @@ export function statusInfo(code: number): StatusInfo {
 }
 
 /** What happened to an order; each names the moves it may make. */
-export type OrderEvent = 'pay' | 'cancel' | 'timeout' | 'receive' | 'refund' | 'returnRequest';
+export type OrderEvent = 'pay' | 'cancel' | 'timeout' | 'receive' | 'refund' | 'returnRequest' | 'rate' | 'returnSent';
 
 interface Move {
   from: readonly OrderStatusCode[];
@@ -58,6 +58,10 @@ export const MOVES: Record<OrderEvent, Move> = {
   receive: { from: [S.shipped], to: S.received, refused: REFUSED.receiveOnlyShipped, log: '买家已确认收货' },
   refund: { from: [S.paid], to: S.refundRequested, refused: REFUSED.refundOnlyPaid, log: '买家申请退款' },
   returnRequest: { from: [S.shipped], to: S.returnRequested, refused: REFUSED.returnOnlyShipped, log: '买家申请退货' },
+  // Once every line is rated.
+  rate: { from: [S.received], to: S.completed, refused: REFUSED.rateOnlyReceived, log: '买家已评价' },
+  // The goods are on their way back: what is left is the shop's agreement to give the money back.
+  returnSent: { from: [S.returnAgreed], to: S.refundRequested, refused: REFUSED.parcelOnlyAgreed, log: '买家已寄回商品' },
 };
 
 /** Only ended orders may leave the buyer's list; deleting changes no status. */
