@@ -240,7 +240,7 @@ describe('returns', () => {
     ['a picture of another host', 2, { refund_product_reason: '坏了', refund_product_images: ['http://evil.example/files/x.png'] }, '只能使用您本人上传的图片'],
     ['five pictures', 2, { refund_product_reason: '坏了', refund_product_images: ['/files/a', '/files/b', '/files/c', '/files/d', '/files/e'] }, '最多上传4张图片'],
   ])('refuses a return request of %s', async (_, status, data, msg) => {
-    const o = await orderIn(status, status);
+    const o = await orderIn(status);
     const r = await main(s, 'order/kh/refundProduct', { id: o._id, ...data }, { token: demo });
     expect(r.msg).toContain(msg);
     expect((await info(o._id)).data.status).toBe(status);
