@@ -34,7 +34,7 @@ export async function makeServer(env: Record<string, string> = {}, extraActions:
  * Under `npm run test:pg` (KELVO_TEST_PG_URL set), every server of a test gets
  * a new database of that PostgreSQL cluster, dropped when it closes.
  */
-async function createTestDatabase(): Promise<{ url: string; drop(): Promise<void> } | null> {
+export async function createTestDatabase(): Promise<{ url: string; drop(): Promise<void> } | null> {
   const admin = process.env.KELVO_TEST_PG_URL;
   if (!admin) return null;
   const name = `kelvo_t_${process.pid}_${Date.now().toString(36)}_${Math.random().toString(36).slice(2, 8)}`;

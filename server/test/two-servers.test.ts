@@ -1,0 +1,107 @@
+import fs from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer, type RunningServer } from '../../e2e/server.js';
+import { openDatabase, type DB } from '../src/db/database.js';
+import type { KelvoServer } from '../src/http/app.js';
+import { createTestDatabase, main, onPostgres } from './helpers.js';
+import { addProduct, balanceOf, buyNow, newBuyer, opts } from './order-create.fixture.js';
+
+/**
+ * The races that one SQLite writer settles by itself, run against two server
+ * processes sharing one PostgreSQL database, with the calls dealt out to both
+ * in turn: every one still ends in exactly one outcome.
+ */
+describe.skipIf(!onPostgres())('two servers on one PostgreSQL database', () => {
+  let servers: RunningServer[] = [];
+  let database: Awaited<ReturnType<typeof createTestDatabase>>;
+  let db: DB;
+  let close: () => Promise<void>;
+  // What the fixtures need of a server: its database, and calls, here spread over both processes.
+  let pair: KelvoServer;
+
+  beforeAll(async () => {
+    database = (await createTestDatabase())!;
+    const env = { DATABASE_URL: database.url, KELVO_DB_POOL: '10' };
+    // The first one migrates and seeds; the second finds the database ready.
+    servers.push(await startServer(env, 'kelvo-pg-a-'));
+    servers.push(await startServer(env, 'kelvo-pg-b-'));
+    ({ db, close } = openDatabase('', { databaseUrl: database.url, poolSize: 4 }));
+    let turn = 0;
+    const inject = async (o: { url: string; headers: Record<string, string>; payload: string }) => {
+      const base = servers[turn++ % servers.length]!.base;
+      const r = await fetch(base + o.url, { method: 'POST', headers: o.headers, body: o.payload });
+      const body = await r.text();
+      return { statusCode: r.status, body, json: () => JSON.parse(body) as unknown };
+    };
+    pair = { db, app: { inject } } as unknown as KelvoServer;
+  }, 120_000);
+
+  afterAll(async () => {
+    await Promise.all(servers.map((s) => s.stop()));
+    for (const s of servers) fs.rmSync(s.dataDir, { recursive: true, force: true });
+    servers = [];
+    await close?.();
+    await database?.drop();
+  });
+
+  const pay = (token: string, o: { order_number: string; pay_price: number }) =>
+    main(pair, 'order/kh/paybalance', { uid: '1', totalFee: Math.round(o.pay_price * 100), pay_password: '123456', out_trade_no: o.order_number, pay_type: 'balance', title: '订单支付', type: 'goods' }, opts(token));
+
+  async function order(b: Awaited<ReturnType<typeof newBuyer>>, price: number) {
+    const g = await addProduct(pair, { price, stock: 100 });
+    const r = await buyNow(pair, b, g);
+    expect(r.code, r.msg).toBe(0);
+    return r.data as { order_id: string; order_number: string; pay_price: number };
+  }
+
+  it('pays an order once when 50 balance payments of it arrive at once', async () => {
+    const b = await newBuyer(pair, { money: 100_000 });
+    const o = await order(b, 1000);
+    const answers = await Promise.all(Array.from({ length: 50 }, () => pay(b.token, o)));
+    expect(answers.filter((a) => a.code === 0)).toHaveLength(1);
+    expect(await balanceOf(pair, b.userId)).toBe(99_000);
+  });
+
+  it('pays exactly 3 of 10 orders of 30 yuan from a balance of 100', async () => {
+    const b = await newBuyer(pair, { money: 10_000 });
+    const orders = [];
+    for (let i = 0; i < 10; i++) orders.push(await order(b, 3000));
+    const answers = await Promise.all(orders.map((o) => pay(b.token, o)));
+    expect(answers.filter((a) => a.code === 0)).toHaveLength(3);
+    expect(await balanceOf(pair, b.userId)).toBe(1000);
+  });
+
+  it('sells the last unit to one of 50 buyers', async () => {
+    const g = await addProduct(pair, { price: 500, stock: 1 });
+    const buyers = await Promise.all(Array.from({ length: 50 }, () => newBuyer(pair)));
+    const answers = await Promise.all(buyers.map((b) => buyNow(pair, b, g)));
+    expect(answers.filter((a) => a.code === 0)).toHaveLength(1);
+    const sku = await db.selectFrom('product_sku').select('stock').where('id', '=', g.skuId).executeTakeFirstOrThrow();
+    expect(sku.stock).toBe(0);
+  });
+
+  it('gives the last coupon to one of 50 customers', async () => {
+    const shop = await db.selectFrom('shop').select('id').where('database', '=', 'kelvo-a').executeTakeFirstOrThrow();
+    const at = Date.now();
+    const c = await db
+      .insertInto('coupon')
+      .values({ shop_id: shop.id, title: '最后一张', money: 500, total_money: 0, start_time: at - 1000, end_time: at + 86_400_000, total: 1, remaining: 1, created_at: at })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const buyers = await Promise.all(Array.from({ length: 50 }, () => newBuyer(pair)));
+    const answers = await Promise.all(buyers.map((b) => main(pair, 'coupon/kh/receivecoupon', { id: String(c.id) }, opts(b.token))));
+    expect(answers.filter((a) => a.code === 0)).toHaveLength(1);
+    const held = await db.selectFrom('user_coupon').select((eb) => eb.fn.countAll<number>().as('n')).where('coupon_id', '=', c.id).executeTakeFirstOrThrow();
+    expect(Number(held.n)).toBe(1);
+  });
+
+  it('ends a cancel racing a payment in exactly one outcome', async () => {
+    const b = await newBuyer(pair, { money: 10_000 });
+    const o = await order(b, 2000);
+    const [paid, cancelled] = await Promise.all([pay(b.token, o), main(pair, 'order/kh/cancelOrder', { id: o.order_id }, opts(b.token))]);
+    expect([paid.code === 0, cancelled.code === 0].filter(Boolean)).toHaveLength(1);
+    const row = await db.selectFrom('orders').select('status').where('uid', '=', o.order_id).executeTakeFirstOrThrow();
+    expect(await balanceOf(pair, b.userId)).toBe(paid.code === 0 ? 8000 : 10_000);
+    expect(row.status).toBe(paid.code === 0 ? 1 : 10);
+  });
+});
