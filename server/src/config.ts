@@ -33,6 +33,7 @@ const schema = z.object({
     .regex(/^(postgres|postgresql):\/\//, 'must be a postgres:// address')
     .or(z.literal(''))
     .default(''),
+  KELVO_STORAGE_DIR: z.string().default(''),
   KELVO_DB_POOL: z.coerce.number().int().min(1).max(200).default(10),
 });
 
@@ -52,6 +53,8 @@ export type Settings = {
   log: boolean;
   /** PostgreSQL address; empty for SQLite in the data directory. */
   databaseUrl: string;
+  /** The folder of uploaded files (several servers share one through a shared volume). */
+  storageDir: string;
   /** PostgreSQL connections per server process. */
   dbPool: number;
   /** What the client reads at start (served as /kelvo-config.json). */
@@ -92,6 +95,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     log: e.KELVO_LOG === 'true',
     databaseUrl: e.DATABASE_URL,
     dbPool: e.KELVO_DB_POOL,
+    storageDir: e.KELVO_STORAGE_DIR ? path.resolve(e.KELVO_STORAGE_DIR) : path.join(path.resolve(e.KELVO_DATA_DIR), 'storage'),
     client: {
       cloudBase: '',
       env2Base: e.KELVO_ENV2_BASE,

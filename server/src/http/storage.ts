@@ -1,20 +1,19 @@
 import fs from 'node:fs/promises';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../core/deps.js';
 import { Codes } from '../core/errors.js';
 import { authenticate, bearerToken } from '../modules/user/auth.js';
 import * as files from '../modules/files/repository.js';
 import { MAX_UPLOAD_BYTES, fileUrlPath, normaliseCloudPath, pictureKind } from '../modules/files/rules.js';
-import { storageDir } from '../modules/files/storage.js';
+import { fileStore } from '../modules/files/storage.js';
 
 const MIME: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' };
 
 /** POST /storage (uploads of pictures) and GET /files/* (serving them back). */
 export async function storageRoutes(app: FastifyInstance, deps: AppDeps) {
   const { db, settings } = deps;
-  const root = storageDir(settings.dataDir);
-  await fs.mkdir(root, { recursive: true });
+  await fs.mkdir(settings.storageDir, { recursive: true });
+  const store = fileStore(settings.storageDir);
 
   app.post('/storage', async (req) => {
     const auth = await authenticate(db, bearerToken(req.headers.authorization), settings.tokenTtlMs);
@@ -39,9 +38,7 @@ export async function storageRoutes(app: FastifyInstance, deps: AppDeps) {
     const existing = await files.findByPath(db, rel);
     if (existing) return { code: Codes.conflict, msg: '文件已存在，请换一个文件名' };
 
-    const file = path.join(root, rel);
-    await fs.mkdir(path.dirname(file), { recursive: true });
-    await fs.writeFile(file, content, { flag: 'wx' });
+    if (!(await store.create(rel, content))) return { code: Codes.conflict, msg: '文件已存在，请换一个文件名' };
     const urlPath = fileUrlPath(rel);
     await files.insertUpload(db, { user_id: auth.caller.id, path: rel, url: urlPath, size: content.length });
     const base = settings.publicUrl || `${req.protocol}://${req.host}`;
@@ -52,7 +49,7 @@ export async function storageRoutes(app: FastifyInstance, deps: AppDeps) {
     const rel = normaliseCloudPath(decodeURIComponent(req.params['*']));
     const row = rel ? await files.findByPath(db, rel) : undefined;
     if (!row || !rel) return reply.code(404).send({ code: 404, msg: '文件不存在' });
-    const buf = await fs.readFile(path.join(root, rel)).catch(() => null);
+    const buf = await store.read(rel);
     if (!buf) return reply.code(404).send({ code: 404, msg: '文件不存在' });
     const kind = pictureKind(buf.subarray(0, 16));
     reply.header('cache-control', 'public, max-age=31536000, immutable');

@@ -17,7 +17,7 @@ export const actions = implement(files, requests, {
   async delupfile(ctx, d) {
     // Only the caller's own uploads are removed; other addresses are ignored.
     const rows = await repo.ownUploadsByUrl(ctx.db, ctx.user.id, [...new Set(d.files.map(toUrlPath))]);
-    for (const r of rows) await removeStored(ctx.settings.dataDir, r.path);
+    for (const r of rows) await removeStored(ctx.settings.storageDir, r.path);
     await repo.deleteUploads(
       ctx.db,
       rows.map((r) => r.id),

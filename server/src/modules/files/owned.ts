@@ -20,9 +20,9 @@ export async function ownedFiles(db: Querier, userId: number, urls: string[]): P
 }
 
 /** Deletes files the user uploaded; addresses of anybody else's files are left alone. */
-export async function deleteOwnFiles(db: Querier, dataDir: string, userId: number, urls: string[]): Promise<number> {
+export async function deleteOwnFiles(db: Querier, storageDir: string, userId: number, urls: string[]): Promise<number> {
   const rows = await repo.ownUploadsByUrl(db, userId, [...new Set(urls.map(urlPathOf))]);
-  for (const r of rows) await removeStored(dataDir, r.path);
+  for (const r of rows) await removeStored(storageDir, r.path);
   await repo.deleteUploads(
     db,
     rows.map((r) => r.id),

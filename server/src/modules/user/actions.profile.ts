@@ -19,7 +19,7 @@ export const actions = implement(profile, requests, {
     const old = (await repo.avatarOf(ctx.db, me)) ?? '';
     await repo.updateProfile(ctx.db, me, { avatar: d.avatar });
     // The old picture goes only when it was the user's own upload (never a shared default).
-    if (d.deleteOldFile && old && old !== d.avatar) await deleteOwnFiles(ctx.db, ctx.settings.dataDir, me, [old]);
+    if (d.deleteOldFile && old && old !== d.avatar) await deleteOwnFiles(ctx.db, ctx.settings.storageDir, me, [old]);
     return { msg: '头像已更新', avatar: d.avatar };
   },
 });
