@@ -102,24 +102,6 @@ export function implement<M extends Module>(decls: M, requests: Requests<M>, han
   });
 }
 
-/**
- * Declares one action. The access defaults to the family of the url: `kh`
- * needs a logged-in user, `pub` and bare names need nobody.
- */
-export function action<S extends z.ZodType>(def: {
-  functions?: readonly FunctionKey[];
-  url: string;
-  access?: Access;
-  schema: S;
-  handler: (ctx: ActionContext, data: z.output<S>) => Promise<Answer>;
-}): ActionDef<S> {
-  // Being replaced by `implement` with declarations in contracts/.
-  const family = def.url.split('/')[1];
-  const access = def.access ?? (family === 'kh' ? 'user' : 'anyone');
-  if (family === 'kh' && access === 'anyone') throw new Error(`${def.url}: a kh action needs a log-in`);
-  return { functions: def.functions ?? ['main'], url: def.url, access, schema: def.schema, handler: def.handler };
-}
-
 export type Registry = Map<FunctionKey, Map<string, ActionDef>>;
 
 export function buildRegistry(actions: ActionDef[]): Registry {
