@@ -34,6 +34,7 @@ import { userCenter } from './userCenter.ts';
 import { wallet } from './wallet.ts';
 import { ocr } from './ocr.ts';
 import { productAdmin } from './productAdmin.ts';
+import { orderAdmin } from './orderAdmin.ts';
 
 export const contracts = {
   address,
@@ -66,6 +67,7 @@ export const contracts = {
   userCenter,
   wallet,
   productAdmin,
+  orderAdmin,
   ocr,
 };
 export type Contracts = typeof contracts;

@@ -25,3 +25,20 @@ export async function charge(trx: Querier, userId: number, shopId: number, amoun
 export async function openAccount(db: Querier, userId: number, shopId: number, creditLimit: number): Promise<void> {
   await db.insertInto('jizhan_account').values({ user_id: userId, shop_id: shopId, credit_limit: creditLimit }).execute();
 }
+
+/** Takes `amount` fen off the customer's debt (a refund of an on-account order), never below 0. */
+export async function repay(trx: Querier, userId: number, shopId: number, amount: number): Promise<boolean> {
+  const r = await trx
+    .updateTable('jizhan_account')
+    .set((eb) => ({ used: eb('used', '-', amount) }))
+    .where('user_id', '=', userId)
+    .where('shop_id', '=', shopId)
+    .where('used', '>=', amount)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+export async function usedOf(db: Querier, userId: number, shopId: number): Promise<number | null> {
+  const r = await db.selectFrom('jizhan_account').select('used').where('user_id', '=', userId).where('shop_id', '=', shopId).executeTakeFirst();
+  return r ? Number(r.used) : null;
+}

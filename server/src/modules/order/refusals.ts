@@ -30,6 +30,18 @@ export const REFUSED = {
   parcelOnlyAgreed: '商家同意退货后才能填写退货快递',
   deleteOnlyEnded: '只有已关闭或已退款的订单可以删除',
   notAllowed: '订单状态不允许此操作',
+  // The shop's moves
+  shipOnlyPaid: '只有待发货的订单可以发货',
+  finishOnlyOpen: '只有未收货的订单可以完成',
+  finishOnlyBusiness: '只有企业订单可以由商家完成',
+  agreeReturnOnlyAsked: '订单不在退货申请中，不能同意退货',
+  agreeRefundOnlyAsked: '订单不在退款申请中，或已退款',
+  priceOnlyUnpaid: '只有待付款的订单可以修改价格',
+  priceBelowZero: '实付金额不能小于0',
+  needWaybill: '请输入物流单号',
+  badWaybill: '物流单号只能包含字母、数字和短横线',
+  needCourier: '请选择快递公司',
+  refundChannelGone: '原支付记录不存在，无法原路退款',
   // Paying
   alreadyPaid: '订单已支付，请勿重复支付',
   expired: '订单已超时关闭，请重新下单',

@@ -60,6 +60,8 @@ export interface OrderTable {
   refund_from_status: number | null;
   /** 1 once the buyer deleted the order from their list. */
   user_deleted: Generated<number>;
+  /** 1 once the shop deleted the ended order from its management list (the buyer still sees it). */
+  shop_deleted: Generated<number>;
   /** 1 when a manager placed or handles it as a business order. */
   business: Generated<number>;
   updated_at: number;
@@ -188,6 +190,12 @@ export const migrations: NamedMigration[] = [
     name: '0410_order_refund_images',
     async up(db: Kysely<unknown>) {
       await db.schema.alterTable('orders').addColumn('refund_images', 'text', (c) => c.notNull().defaultTo('')).execute();
+    },
+  },
+  {
+    name: '0430_order_shop_deleted',
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('orders').addColumn('shop_deleted', 'integer', (c) => c.notNull().defaultTo(0)).execute();
     },
   },
 ];

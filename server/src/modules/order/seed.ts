@@ -25,6 +25,8 @@ interface Plan {
   /** A return parcel the buyer already sent, hours ago. */
   returnSentAgo?: number;
   reason?: string;
+  /** A business order, which the shop may finish itself. */
+  business?: boolean;
 }
 
 /** The demo customer's orders: one or more in every status, so every page and action has something to show. */
@@ -32,7 +34,7 @@ const PLANS: Plan[] = [
   { status: S.unpaid, ago: 20 * 60_000, lines: [[0, 2]], remarks: '请尽快发货' },
   { status: S.unpaid, ago: 40 * 60_000, lines: [[1, 1], [2, 1]] },
   { status: S.paid, ago: 5 * HOUR, lines: [[3, 1]] },
-  { status: S.paid, ago: 9 * HOUR, lines: [[4, 2], [5, 1]] },
+  { status: S.paid, ago: 9 * HOUR, lines: [[4, 2], [5, 1]], business: true },
   { status: S.shipped, ago: 1 * DAY, lines: [[2, 1]], shippedAgo: 10, courier: 'SF' },
   { status: S.shipped, ago: 2 * DAY, lines: [[0, 1], [6, 3]], shippedAgo: 26, courier: 'ZTO' },
   // Two lines, each rated on its own.
@@ -45,6 +47,21 @@ const PLANS: Plan[] = [
   { status: S.refundRequested, ago: 6 * DAY, lines: [[2, 1]], shippedAgo: 5 * 24, courier: 'SF', reason: '包装破损', returnSentAgo: 20 },
   { status: S.returnAgreed, ago: 7 * DAY, lines: [[1, 1]], shippedAgo: 6 * 24, courier: 'EMS', reason: '尺码不合适' },
   { status: S.refundRequested, ago: 3 * HOUR, lines: [[5, 2]], reason: '买多了' },
+  // Received long enough ago for the shop to rate the buyer.
+  { status: S.received, ago: 12 * DAY, lines: [[6, 1]], shippedAgo: 11 * 24, courier: 'ZTO' },
+];
+
+/** The demo customer's orders in the second shop, for its own manager. */
+const PLANS_B: Plan[] = [
+  { status: S.unpaid, ago: 30 * 60_000, lines: [[0, 1]] },
+  { status: S.paid, ago: 6 * HOUR, lines: [[1, 2]], business: true },
+  { status: S.paid, ago: 8 * HOUR, lines: [[2, 1], [0, 1]] },
+  { status: S.shipped, ago: 2 * DAY, lines: [[1, 1]], shippedAgo: 30, courier: 'YTO' },
+  { status: S.received, ago: 13 * DAY, lines: [[2, 2]], shippedAgo: 12 * 24, courier: 'SF' },
+  { status: S.completed, ago: 20 * DAY, lines: [[0, 1]], shippedAgo: 19 * 24, courier: 'JD' },
+  { status: S.closed, ago: 9 * DAY, lines: [[1, 1]] },
+  { status: S.refundRequested, ago: 4 * HOUR, lines: [[2, 1]], reason: '拍错了' },
+  { status: S.returnRequested, ago: 4 * DAY, lines: [[0, 1]], shippedAgo: 3 * 24, courier: 'YD', reason: '不喜欢' },
 ];
 
 async function pickGoods(db: DB, shopId: number) {
@@ -63,18 +80,25 @@ async function pickGoods(db: DB, shopId: number) {
 export const seed: Seed = {
   order: 500,
   async run(db) {
+    await seedShop(db, 'kelvo-a', PLANS, 0);
+    await seedShop(db, 'kelvo-b', PLANS_B, 50);
+  },
+};
+
+async function seedShop(db: DB, database: string, plans: Plan[], numbering: number) {
+  {
     const demo = await db.selectFrom('user').select('id').where('username', '=', 'demo').executeTakeFirst();
-    const shop = await db.selectFrom('shop').select(['id', 'prefix']).where('database', '=', 'kelvo-a').executeTakeFirst();
+    const shop = await db.selectFrom('shop').select(['id', 'prefix']).where('database', '=', database).executeTakeFirst();
     if (!demo || !shop) return;
     const addr = await db.selectFrom('address').selectAll().where('user_id', '=', demo.id).orderBy('is_default', 'desc').executeTakeFirst();
     const address = addr ? JSON.stringify(toRecord(addr)) : '{}';
     // One SKU per product, so the lines of an order name different goods.
     const seen = new Set<number>();
     const goods = (await pickGoods(db, shop.id)).filter((g) => !seen.has(g.product_id) && seen.add(g.product_id));
-    if (goods.length < 7) return;
+    if (goods.length < Math.max(...plans.flatMap((p) => p.lines.map(([i]) => i + 1)))) return;
     const now = Date.now();
 
-    for (const [k, p] of PLANS.entries()) {
+    for (const [k, p] of plans.entries()) {
       const at = now - p.ago;
       const lines = p.lines.map(([i, n]) => ({ g: goods[i]!, n }));
       const price = priceOrder({ goods: lines.reduce((s, l) => s + l.g.price * l.n, 0), postage: Math.max(...lines.map((l) => l.g.youfei)), ifstore: false });
@@ -90,7 +114,7 @@ export const seed: Seed = {
           uid: crypto.randomBytes(12).toString('hex'),
           user_id: demo.id,
           shop_id: shop.id,
-          order_number: newOrderNumber(at).slice(0, -2) + String(k).padStart(2, '0'),
+          order_number: newOrderNumber(at).slice(0, -2) + String(k + numbering).padStart(2, '0'),
           status: p.status,
           goods_money: price.goods,
           youfei_money: price.postage,
@@ -122,6 +146,7 @@ export const seed: Seed = {
             ? JSON.stringify({ shipper_code: back.code, shipper_name: back.name, logistic_code: 'YT8800012345678', time: returnSent })
             : '',
           refund_from_status: p.reason ? (shipped ? S.shipped : S.paid) : null,
+          business: p.business ? 1 : 0,
         },
         lines.map(({ g, n }) => ({
           product_id: g.product_id,
@@ -153,5 +178,5 @@ export const seed: Seed = {
       if (p.status === S.returnAgreed || returnSent) await log(askedAt + HOUR, '商家已同意退货', STATUS_INFO[S.returnAgreed].tip);
       if (returnSent) await log(returnSent, '买家已寄回商品', `${back.name} YT8800012345678`);
     }
-  },
-};
+  }
+}

@@ -40,7 +40,19 @@ export function statusInfo(code: number): StatusInfo {
 }
 
 /** What happened to an order; each names the moves it may make. */
-export type OrderEvent = 'pay' | 'cancel' | 'timeout' | 'receive' | 'refund' | 'returnRequest' | 'rate' | 'returnSent';
+export type OrderEvent =
+  | 'pay'
+  | 'cancel'
+  | 'timeout'
+  | 'receive'
+  | 'refund'
+  | 'returnRequest'
+  | 'rate'
+  | 'returnSent'
+  | 'ship'
+  | 'finish'
+  | 'agreeReturn'
+  | 'agreeRefund';
 
 interface Move {
   from: readonly OrderStatusCode[];
@@ -62,7 +74,16 @@ export const MOVES: Record<OrderEvent, Move> = {
   rate: { from: [S.received], to: S.completed, refused: REFUSED.rateOnlyReceived, log: '买家已评价' },
   // The goods are on their way back: what is left is the shop's agreement to give the money back.
   returnSent: { from: [S.returnAgreed], to: S.refundRequested, refused: REFUSED.parcelOnlyAgreed, log: '买家已寄回商品' },
+  // The shop's own moves.
+  ship: { from: [S.paid], to: S.shipped, refused: REFUSED.shipOnlyPaid, log: '商家已发货' },
+  // A business order is settled outside the app: the shop closes it as done.
+  finish: { from: [S.unpaid, S.paid, S.shipped], to: S.completed, refused: REFUSED.finishOnlyOpen, log: '商家已完成订单' },
+  agreeReturn: { from: [S.returnRequested], to: S.returnAgreed, refused: REFUSED.agreeReturnOnlyAsked, log: '商家已同意退货' },
+  agreeRefund: { from: [S.refundRequested], to: S.refunded, refused: REFUSED.agreeRefundOnlyAsked, log: '退款成功' },
 };
+
+/** Only ended orders may leave the shop's list too. */
+export const SHOP_DELETABLE: readonly OrderStatusCode[] = [S.closed, S.refunded];
 
 /** Only ended orders may leave the buyer's list; deleting changes no status. */
 export const USER_DELETABLE: readonly OrderStatusCode[] = [S.closed, S.refunded];

@@ -5,8 +5,8 @@ import { rowUser, who, type Paging, type Scope } from '../wallet/repository.js';
 
 export type PaymentRow = Selectable<PaymentTable>;
 
-/** Payment states: closed unpaid (the order ended first), awaiting the payer, paid. */
-export const PaymentStatus = { closed: -1, unpaid: 0, paid: 1 } as const;
+/** Payment states: closed unpaid (the order ended first or its amount changed), awaiting the payer, paid, paid and given back. */
+export const PaymentStatus = { closed: -1, unpaid: 0, paid: 1, refunded: 2 } as const;
 
 export async function findPayment(db: Querier, outTradeNo: string): Promise<PaymentRow | undefined> {
   return db.selectFrom('payment').selectAll().where('out_trade_no', '=', outTradeNo).executeTakeFirst();
@@ -80,4 +80,15 @@ export async function findPaymentById(db: Querier, id: number) {
 export async function deleteUnpaidPayment(db: Querier, id: number, shopId: number): Promise<boolean> {
   const r = await db.deleteFrom('payment').where('id', '=', id).where('shop_id', '=', shopId).where('status', '<', PaymentStatus.paid).executeTakeFirst();
   return Number(r.numDeletedRows) === 1;
+}
+
+/** Closes a trade's payment that is still awaiting the payer (its amount no longer holds). */
+export async function closeAwaiting(trx: Querier, outTradeNo: string): Promise<void> {
+  await trx.updateTable('payment').set({ status: PaymentStatus.closed }).where('out_trade_no', '=', outTradeNo).where('status', '=', PaymentStatus.unpaid).execute();
+}
+
+/** Marks a paid trade given back, once: false when it was not paid (or already refunded). */
+export async function markRefunded(trx: Querier, outTradeNo: string): Promise<boolean> {
+  const r = await trx.updateTable('payment').set({ status: PaymentStatus.refunded }).where('out_trade_no', '=', outTradeNo).where('status', '=', PaymentStatus.paid).executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
 }

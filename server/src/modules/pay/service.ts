@@ -118,11 +118,23 @@ export async function applyPaidNotice(db: DB, n: PaidNotice): Promise<NoticeResu
       return { ok: true, changed: true, msg: '支付成功' };
     }
     const o = await orders.findByNumber(trx, p.out_trade_no);
-    const paid = o ? await markOrderPaid(trx, o.id, { payType: p.provider, totalFee: p.amount, transactionId: n.transactionId, at }) : false;
+    // A payment opened for an amount the order no longer asks (the shop changed its price) does not pay it.
+    const due = !!o && o.pay_money === p.amount;
+    const paid = o && due ? await markOrderPaid(trx, o.id, { payType: p.provider, totalFee: p.amount, transactionId: n.transactionId, at }) : false;
     if (!paid) {
-      // The money arrived for an order that was closed (time-out) in the
-      // meantime: it is not lost, it goes to the buyer's wallet.
-      await moveMoney(trx, { userId: p.user_id, shopId: p.shop_id, amount: p.amount, kind: 'refund', title: '订单已关闭，支付款退回余额', outTradeNo: p.out_trade_no, at });
+      // The money arrived for an order that was closed (time-out) or repriced in
+      // the meantime: it is not lost, it goes to the buyer's wallet.
+      const repriced = !!o && !due && o.status === 0;
+      await moveMoney(trx, {
+        userId: p.user_id,
+        shopId: p.shop_id,
+        amount: p.amount,
+        // Not 'refund': the order may still be paid and refunded under its number later.
+        kind: repriced ? 'adjust' : 'refund',
+        title: repriced ? '订单金额已变更，支付款退回余额' : '订单已关闭，支付款退回余额',
+        outTradeNo: p.out_trade_no,
+        at,
+      });
     }
     return { ok: true, changed: true, msg: '支付成功' };
   });

@@ -1,0 +1,65 @@
+import type { Querier } from '../../db/database.js';
+import type { OrderRow } from './repository.js';
+import { OrderStatus } from './status.js';
+
+/** The shop's view: every order of the shop that the shop has not deleted. */
+function ofShop(db: Querier, shopId: number) {
+  return db.selectFrom('orders').where('shop_id', '=', shopId).where('shop_deleted', '=', 0);
+}
+
+/** A page of the shop's orders, newest first. */
+export async function listShop(db: Querier, q: { shopId: number; status?: number; offset: number; limit: number }): Promise<{ rows: OrderRow[]; total: number }> {
+  let base = ofShop(db, q.shopId);
+  if (q.status !== undefined) base = base.where('status', '=', q.status);
+  const rows = await base.selectAll().orderBy('add_time', 'desc').orderBy('id', 'desc').limit(q.limit).offset(q.offset).execute();
+  const t = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return { rows, total: Number(t.n) };
+}
+
+/** How many of the shop's orders wait to be paid, shipped, received and rated. */
+export async function countShop(db: Querier, shopId: number): Promise<{ c0: number; c1: number; c2: number; c3: number }> {
+  const rows = await ofShop(db, shopId)
+    .select(['status', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('status', 'in', [OrderStatus.unpaid, OrderStatus.paid, OrderStatus.shipped, OrderStatus.received])
+    .groupBy('status')
+    .execute();
+  const out = { c0: 0, c1: 0, c2: 0, c3: 0 };
+  for (const r of rows) out[`c${r.status}` as keyof typeof out] = Number(r.n);
+  return out;
+}
+
+/** An order of the shop by its public id; another shop's reads as missing. */
+export async function findShopOrder(db: Querier, shopId: number, uid: string): Promise<OrderRow | undefined> {
+  return ofShop(db, shopId).selectAll().where('uid', '=', uid).executeTakeFirst();
+}
+
+/** Takes an ended order off the shop's list, only while it is still ended. */
+export async function markShopDeleted(db: Querier, orderId: number, statuses: readonly number[], at: number): Promise<boolean> {
+  const r = await db
+    .updateTable('orders')
+    .set({ shop_deleted: 1, updated_at: at })
+    .where('id', '=', orderId)
+    .where('status', 'in', statuses as number[])
+    .where('shop_deleted', '=', 0)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+export interface NewPrice {
+  goods: number;
+  postage: number;
+  coupon: number;
+  full: number;
+  pay: number;
+}
+
+/** Sets the amounts of an order only while it is unpaid; false once it is not. */
+export async function setPriceWhileUnpaid(trx: Querier, orderId: number, p: NewPrice, at: number): Promise<boolean> {
+  const r = await trx
+    .updateTable('orders')
+    .set({ goods_money: p.goods, youfei_money: p.postage, coupon_money: p.coupon, full_money: p.full, pay_money: p.pay, updated_at: at })
+    .where('id', '=', orderId)
+    .where('status', '=', OrderStatus.unpaid)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
