@@ -60,10 +60,32 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * The pinyin initial of every city name of the area data, worked out at build time
+ * (`virtual:city-initials`), so the city list does not carry the whole pinyin library.
+ */
+function cityInitials(): Plugin {
+  const id = 'virtual:city-initials';
+  return {
+    name: 'kelvo-city-initials',
+    resolveId: (source) => (source === id ? '\0' + id : null),
+    async load(resolved) {
+      if (resolved !== '\0' + id) return null;
+      const [{ areaList }, { pinyin }] = await Promise.all([import('@vant/area-data'), import('pinyin-pro')]);
+      const initials: Record<string, string> = {};
+      for (const name of Object.values(areaList.city_list)) {
+        const c = (pinyin(name, { pattern: 'first', toneType: 'none', type: 'array' })[0] ?? '').charAt(0).toUpperCase();
+        initials[name] = /[A-Z]/.test(c) ? c : '#';
+      }
+      return `export default ${JSON.stringify(initials)};`;
+    },
+  };
+}
+
 // Vant is imported per component (templates through the resolver, function
 // APIs in kit/), so the start page carries only what it draws.
 export default defineConfig({
-  plugins: [iconFontAsFile(), vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), precompress()],
+  plugins: [iconFontAsFile(), cityInitials(), vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { proxy: { '/fn': 'http://localhost:8080', '/storage': 'http://localhost:8080', '/files': 'http://localhost:8080', '/static': 'http://localhost:8080', '/thumb': 'http://localhost:8080', '/dev': 'http://localhost:8080', '/kelvo-config.json': 'http://localhost:8080' } },
   build: {

@@ -1,5 +1,5 @@
 import { areaList } from '@vant/area-data';
-import { pinyin } from 'pinyin-pro';
+import initials from 'virtual:city-initials';
 
 export interface City {
   label: string;
@@ -24,11 +24,9 @@ export function allCities(): City[] {
     .map(([code, label]) => ({ code, label }));
 }
 
-/** The first letter of a name's pinyin, upper case ("#" when it has none). */
+/** The first letter of a city name's pinyin, upper case ("#" when it has none or is no city's). */
 export function initialOf(name: string): string {
-  const first = pinyin(name, { pattern: 'first', toneType: 'none', type: 'array' })[0] ?? '';
-  const c = first.charAt(0).toUpperCase();
-  return /[A-Z]/.test(c) ? c : '#';
+  return initials[name] ?? '#';
 }
 
 /**
