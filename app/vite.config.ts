@@ -82,10 +82,50 @@ function cityInitials(): Plugin {
   };
 }
 
+/**
+ * What each page needs beyond the start script, by route (`preload.json`): its chunk, the chunks
+ * that chunk imports and their styles. The server names them in the page it sends for that route,
+ * so the browser fetches them beside the start script instead of after it. `home` is the route
+ * that `/` opens (the first tab).
+ */
+function pagePreloads(home: string): Plugin {
+  const pageFile = /^src\/((?:pages|pages_app|shopping_pages|admin_pages)\/(?:(?!components\/)[^/]+\/)*(?!_)[^/]+)\.vue$/;
+  return {
+    name: 'kelvo-page-preloads',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const chunks = new Map(Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [[c.fileName, c] as const] : [])));
+      const closure = (start: string[]) => {
+        const seen = new Set<string>();
+        const walk = (f: string) => {
+          if (seen.has(f)) return;
+          seen.add(f);
+          for (const i of chunks.get(f)?.imports ?? []) walk(i);
+        };
+        start.forEach(walk);
+        return seen;
+      };
+      const entry = [...chunks.values()].filter((c) => c.isEntry).map((c) => c.fileName);
+      const atStart = closure(entry);
+      const routes: Record<string, string[]> = {};
+      for (const c of chunks.values()) {
+        const id = c.facadeModuleId ? path.relative(here, c.facadeModuleId).split(path.sep).join('/') : '';
+        const m = pageFile.exec(id);
+        if (!m || !c.isDynamicEntry) continue;
+        const files = [...closure([c.fileName])].filter((f) => !atStart.has(f));
+        const css = files.flatMap((f) => [...((chunks.get(f) as { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? [])]);
+        routes[m[1]!] = [...files, ...new Set(css)].map((f) => '/' + f);
+      }
+      if (routes[home]) routes[''] = routes[home];
+      this.emitFile({ type: 'asset', fileName: 'preload.json', source: JSON.stringify(routes) });
+    },
+  };
+}
+
 // Vant is imported per component (templates through the resolver, function
 // APIs in kit/), so the start page carries only what it draws.
 export default defineConfig({
-  plugins: [iconFontAsFile(), cityInitials(), vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), precompress()],
+  plugins: [iconFontAsFile(), cityInitials(), pagePreloads('pages/tabbar/home'), vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { proxy: { '/fn': 'http://localhost:8080', '/storage': 'http://localhost:8080', '/files': 'http://localhost:8080', '/static': 'http://localhost:8080', '/thumb': 'http://localhost:8080', '/dev': 'http://localhost:8080', '/kelvo-config.json': 'http://localhost:8080' } },
   build: {

@@ -20,6 +20,8 @@ interface Target {
   login?: boolean;
   /** What shows that the page has drawn its content. */
   ready: string;
+  /** Measured in Chromium only (no Lighthouse run). */
+  browserOnly?: boolean;
 }
 
 interface LhFigures {
@@ -73,7 +75,7 @@ async function lighthouseFigures(base: string, targets: Target[], login: { token
     // Lighthouse clears caches and service workers between runs but keeps local storage, so the
     // log-in is put there once through a page of the same origin.
     const cdp = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
-    for (const t of targets) {
+    for (const t of targets.filter((x) => !x.browserOnly)) {
       const ctx = cdp.contexts()[0]!;
       const p = await ctx.newPage();
       await p.goto(base + '/healthz');
@@ -183,6 +185,8 @@ export async function runClientPerfBench(): Promise<string> {
       { name: 'product detail', path: `/shopping_pages/product/detail?id=${id}`, ready: '.kit-page[data-route="shopping_pages/product/detail"] img' },
       { name: 'cart (logged in)', path: '/pages/tabbar/cart', login: true, ready: '.kit-page[data-route="pages/tabbar/cart"]' },
       { name: 'order list (logged in)', path: '/shopping_pages/order/list', login: true, ready: '.kit-page[data-route="shopping_pages/order/list"]' },
+      { name: 'news tab', path: '/pages/tabbar/category', ready: '.kit-page[data-route="pages/tabbar/category"]', browserOnly: true },
+      { name: 'product list', path: '/shopping_pages/product/list?isHot=1', ready: '.kit-page[data-route="shopping_pages/product/list"] img', browserOnly: true },
     ];
     const only = process.env.BENCH_LIGHTHOUSE === '0' ? [] : [await lighthouseFigures(s.base, targets, login)];
     return [...only, '', await browserFigures(s.base, targets, login)].join('\n');

@@ -21,6 +21,10 @@ beforeAll(async () => {
   fs.writeFileSync(js + '.br', zlib.brotliCompressSync(script));
   fs.writeFileSync(js + '.gz', zlib.gzipSync(script));
   fs.writeFileSync(path.join(clientDir, 'manifest.webmanifest'), '{"name":"Kelvo"}');
+  fs.writeFileSync(
+    path.join(clientDir, 'preload.json'),
+    JSON.stringify({ '': ['/assets/home-1.js', '/assets/home-1.css'], 'shopping_pages/product/detail': ['/assets/detail-2.js', '/assets/x.js"><script>'] }),
+  );
   s = await makeServer({ KELVO_CLIENT_DIR: clientDir, KELVO_SHARE_H5_URL: 'https://x.example/</script><script>alert(1)</script>' });
 });
 afterAll(async () => {
@@ -105,6 +109,14 @@ describe('the client files', () => {
       expect(html).not.toContain('<script>alert(1)');
       expect(html.indexOf('kelvo-settings')).toBeLessThan(html.indexOf('</head>'));
     }
+  });
+
+  it('names the files of the page a route opens, for that route only', async () => {
+    const links = async (url: string) => [...(await s.app.inject({ method: 'GET', url })).body.matchAll(/<link rel="(modulepreload|preload)"[^>]*href="([^"]+)"/g)].map((m) => `${m[1]} ${m[2]}`);
+    expect(await links('/')).toEqual(['modulepreload /assets/home-1.js', 'preload /assets/home-1.css']);
+    // Only files of the build's own kind are named.
+    expect(await links('/shopping_pages/product/detail?id=3')).toEqual(['modulepreload /assets/detail-2.js']);
+    expect(await links('/pages_app/login/index')).toEqual([]);
   });
 
   it('answers a missing file with not found, not the page', async () => {

@@ -20,6 +20,23 @@ export function withSettings(html: string, client: Settings['client']): string {
 }
 
 /**
+ * Links that let the browser fetch a page's own files beside the start script: modules as
+ * module preloads, styles as preloads (the app adds them as stylesheets when the page opens).
+ */
+export function preloadLinks(files: string[]): string {
+  return files
+    .filter((f) => /^\/assets\/[\w.-]+\.(js|css)$/.test(f))
+    .map((f) => (f.endsWith('.js') ? `<link rel="modulepreload" crossorigin fetchpriority="low" href="${f}">` : `<link rel="preload" as="style" crossorigin fetchpriority="low" href="${f}">`))
+    .join('');
+}
+
+function withPreloads(html: string, files: string[]): string {
+  const links = preloadLinks(files);
+  const at = html.indexOf('</head>');
+  return !links || at < 0 ? html : html.slice(0, at) + links + html.slice(at);
+}
+
+/**
  * The built client: hashed files (sent as built: brotli or gzip siblings when the browser takes
  * them), and index.html with the settings for every page route, so deep links work.
  */
@@ -46,12 +63,29 @@ export async function clientRoutes(app: FastifyInstance, settings: Settings): Pr
     setHeaders: (res, filePath) => clientFileHeaders(res, filePath),
   });
 
-  // The page is rendered again only when a rebuild has changed it.
-  let page = { mtimeMs: -1, html: '' };
-  const sendIndex = (_req: FastifyRequest, reply: FastifyReply) => {
+  // The page of each route is made again only when a rebuild has changed the client. The build
+  // lists what each page route needs (preload.json); other addresses get the page without links.
+  const preloadFile = path.join(settings.clientDir, 'preload.json');
+  let built = { mtimeMs: -1, html: '', preloads: {} as Record<string, string[]>, pages: new Map<string, string>() };
+  const sendIndex = (req: FastifyRequest, reply: FastifyReply) => {
     const mtimeMs = fs.statSync(indexFile).mtimeMs;
-    if (mtimeMs !== page.mtimeMs) page = { mtimeMs, html: withSettings(fs.readFileSync(indexFile, 'utf8'), settings.client) };
-    return pageHeaders(reply).send(page.html);
+    if (mtimeMs !== built.mtimeMs) {
+      let preloads: Record<string, string[]> = {};
+      try {
+        preloads = JSON.parse(fs.readFileSync(preloadFile, 'utf8')) as Record<string, string[]>;
+      } catch {
+        // A build without the list: pages are sent without links.
+      }
+      built = { mtimeMs, html: withSettings(fs.readFileSync(indexFile, 'utf8'), settings.client), preloads, pages: new Map() };
+    }
+    const route = req.url.split('?')[0]!.replace(/^\/+/, '');
+    const key = Object.hasOwn(built.preloads, route) ? route : '\0';
+    let html = built.pages.get(key);
+    if (html === undefined) {
+      html = key === '\0' ? built.html : withPreloads(built.html, built.preloads[key]!);
+      built.pages.set(key, html);
+    }
+    return pageHeaders(reply).send(html);
   };
   app.get('/', sendIndex);
   app.get('/index.html', sendIndex);
