@@ -138,6 +138,7 @@ export default defineConfig({
   test: {
     environment: 'happy-dom',
     include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
+    setupFiles: ['test/setup.ts'],
     globals: true,
     server: { deps: { inline: ['vant'] } },
   },
