@@ -35,6 +35,7 @@ import { wallet } from './wallet.ts';
 import { ocr } from './ocr.ts';
 import { productAdmin } from './productAdmin.ts';
 import { orderAdmin } from './orderAdmin.ts';
+import { demand } from './demand.ts';
 
 export const contracts = {
   address,
@@ -69,6 +70,7 @@ export const contracts = {
   productAdmin,
   orderAdmin,
   ocr,
+  demand,
 };
 export type Contracts = typeof contracts;
 

@@ -73,6 +73,8 @@ function menuIcon(name: string): string {
     'nav-digital': ['#3b8cff', '数'],
     'nav-hot': ['#fa436a', '热'],
     'nav-want': ['#9254de', '求'],
+    'nav-supply': ['#38a169', '供'],
+    'nav-latest': ['#13c2c2', '新'],
   };
   const [c, t] = map[name] ?? ['#8c8c99', (name[0] ?? '?').toUpperCase()];
   return roundIcon(c, glyph(t, 40));

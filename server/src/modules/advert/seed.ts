@@ -36,6 +36,23 @@ const SHOPS: Record<string, { carousel: [string, string, string][]; middle: [str
   },
 };
 
+const demandList = (params: string) => `/shopping_pages/demand/list${params ? '?' + params : ''}`;
+
+/** The news tab's carousel and middle advert: the board's own pictures, leading to its lists. */
+const demandAdverts = (shopId: number, database: string) => [
+  { shop_id: shopId, cate_name: 'demand', advert_type: 'carousel', image: pic(`${database}-demand`, '供求信息 一站对接'), link: demandList('isHot=1'), sort: 0 },
+  { shop_id: shopId, cate_name: 'demand', advert_type: 'carousel', image: pic(`${database}-demand-want`, '求购信息 快速匹配'), link: demandList('cate_name=' + encodeURIComponent('求购')), sort: 1 },
+  { shop_id: shopId, cate_name: 'demand', advert_type: 'middle', image: pic(`${database}-demand-supply`, '货源供应 厂家直发'), link: demandList('cate_name=' + encodeURIComponent('供应')), sort: 10 },
+];
+
+/** The news tab's navigation entries: the board by kind, its hot and its latest posts. */
+const DEMAND_NAV: [string, string, string][] = [
+  ['求购', 'want', demandList('cate_name=' + encodeURIComponent('求购'))],
+  ['供应', 'supply', demandList('cate_name=' + encodeURIComponent('供应'))],
+  ['热门', 'hot', demandList('isHot=1')],
+  ['最新', 'latest', demandList('')],
+];
+
 export const seed: Seed = {
   order: 120,
   async run(db) {
@@ -47,14 +64,14 @@ export const seed: Seed = {
         .values([
           ...s.carousel.map(([slug, label, link], i) => ({ shop_id: shop.id, cate_name: 'product', advert_type: 'carousel', image: pic(slug, label), link, sort: i })),
           { shop_id: shop.id, cate_name: 'product', advert_type: 'middle', image: pic(s.middle[0], s.middle[1]), link: s.middle[2], sort: 10 },
-          { shop_id: shop.id, cate_name: 'demand', advert_type: 'carousel', image: pic(`${database}-demand`, '供求信息 一站对接'), link: '/shopping_pages/demand/list?isHot=1', sort: 0 },
+          ...demandAdverts(shop.id, database),
         ])
         .execute();
       await db
         .insertInto('nav_entry')
         .values([
           ...s.nav.map(([name, slug, link], i) => ({ shop_id: shop.id, cate_name: 'product', name, image: icon(slug), link, sort: i })),
-          { shop_id: shop.id, cate_name: 'demand', name: '求购', image: icon('want'), link: '/shopping_pages/demand/list?isHot=1', sort: 0 },
+          ...DEMAND_NAV.map(([name, slug, link], i) => ({ shop_id: shop.id, cate_name: 'demand', name, image: icon(slug), link, sort: i })),
         ])
         .execute();
     }

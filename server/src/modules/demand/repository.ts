@@ -1,0 +1,103 @@
+import type { Insertable, Selectable, Updateable } from 'kysely';
+import { sql } from 'kysely';
+import type { DemandCard, DemandRecord } from '@kelvo/contracts/demand';
+import type { Querier } from '../../db/database.js';
+import { contains } from '../../db/sqlutil.js';
+import type { DemandTable } from './schema.js';
+import { pictureList, SORT } from './rules.js';
+
+export type DemandRow = Selectable<DemandTable>;
+export type DemandValues = Omit<Insertable<DemandTable>, 'id' | 'shop_id' | 'created_at' | 'created_by'>;
+
+export function cardOf(r: DemandRow, prefix: string): DemandCard {
+  return {
+    _id: String(r.id),
+    prefix,
+    type: r.type,
+    title: r.title,
+    title2: r.title2,
+    author: r.author,
+    thumb: r.thumb,
+    images: pictureList(r.images),
+    look_num: r.look_num,
+    is_sales: r.is_on_sale,
+    is_hot: r.is_hot,
+    updateTime: r.updated_at,
+  };
+}
+
+export function recordOf(r: DemandRow, prefix: string): DemandRecord {
+  return {
+    ...cardOf(r, prefix),
+    mobile: r.mobile,
+    address: r.address,
+    contentimages: pictureList(r.contentimages),
+    content: r.content,
+    sales: r.sales,
+    status: r.status,
+  };
+}
+
+export interface ListQuery {
+  shopId: number;
+  /** Listed posts only (the public lists). */
+  listedOnly: boolean;
+  sortType?: number;
+  isHot?: boolean;
+  title?: string;
+  type?: string;
+  id?: number;
+  offset: number;
+  limit: number;
+}
+
+export async function listPosts(db: Querier, q: ListQuery): Promise<{ rows: DemandRow[]; total: number }> {
+  let base = db.selectFrom('demand').where('shop_id', '=', q.shopId);
+  if (q.listedOnly) base = base.where('is_on_sale', '=', 1);
+  if (q.isHot) base = base.where('is_hot', '=', 1);
+  if (q.title) base = base.where(contains('title', q.title));
+  if (q.type) base = base.where('type', '=', q.type);
+  if (q.id !== undefined) base = base.where('id', '=', q.id);
+  let sel = base.selectAll();
+  // The id breaks ties, so pages never repeat or skip a post.
+  sel = q.sortType === SORT.popular ? sel.orderBy('look_num', 'desc').orderBy('updated_at', 'desc').orderBy('id', 'desc') : sel.orderBy('updated_at', 'desc').orderBy('id', 'desc');
+  const [rows, total] = await Promise.all([
+    sel.offset(q.offset).limit(q.limit).execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(total.n) };
+}
+
+/** A post by id, in whichever shop. */
+export async function findPost(db: Querier, id: number): Promise<DemandRow | undefined> {
+  return db.selectFrom('demand').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** A post of one shop. */
+export async function findShopPost(db: Querier, shopId: number, id: number): Promise<DemandRow | undefined> {
+  return db.selectFrom('demand').selectAll().where('id', '=', id).where('shop_id', '=', shopId).executeTakeFirst();
+}
+
+export async function shopOf(db: Querier, shopId: number) {
+  return db.selectFrom('shop').select(['id', 'database', 'prefix']).where('id', '=', shopId).executeTakeFirst();
+}
+
+export async function addView(db: Querier, id: number): Promise<void> {
+  await db.updateTable('demand').set({ look_num: sql<number>`look_num + 1` }).where('id', '=', id).execute();
+}
+
+export async function insertPost(db: Querier, row: Insertable<DemandTable>): Promise<number> {
+  const r = await db.insertInto('demand').values(row).returning('id').executeTakeFirstOrThrow();
+  return Number(r.id);
+}
+
+/** Changes a post of the shop; false when the shop has no such post. */
+export async function updatePost(db: Querier, shopId: number, id: number, values: Updateable<DemandTable>): Promise<boolean> {
+  const r = await db.updateTable('demand').set(values).where('id', '=', id).where('shop_id', '=', shopId).executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+export async function deletePost(db: Querier, shopId: number, id: number): Promise<boolean> {
+  const r = await db.deleteFrom('demand').where('id', '=', id).where('shop_id', '=', shopId).executeTakeFirst();
+  return Number(r.numDeletedRows) === 1;
+}
