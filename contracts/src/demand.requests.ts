@@ -5,7 +5,7 @@ import { DEMAND_TYPES } from './demand.ts';
 const flag = z.union([z.coerce.number(), z.boolean()]).transform((v) => Number(v) === 1).optional();
 
 /** A whole number kept as loaded (`sales`, `status`). */
-const count = z.union([z.number(), z.string(), z.null(), z.undefined()]).transform((v, ctx) => {
+const count = z.union([z.number(), z.string(), z.null(), z.undefined()]).optional().transform((v, ctx) => {
   const n = v === null || v === undefined || v === '' ? 0 : Number(v);
   if (!Number.isSafeInteger(n) || n < 0 || n > 100_000_000) {
     ctx.addIssue({ code: 'custom', message: '数值无效' });

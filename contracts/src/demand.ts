@@ -10,6 +10,8 @@ export interface DemandCard {
   _id: string;
   /** The data prefix of the shop that holds the post; sent back when it is opened. */
   prefix: string;
+  /** The scene of that shop, for links that must open the post in its own shop. */
+  scene: string;
   type: string;
   title: string;
   title2: string;

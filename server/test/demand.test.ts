@@ -66,16 +66,15 @@ describe('public posts', () => {
   });
 
   it.each([
-    ['a keyword', { keyword: '口罩' }, (p: Card) => p.title.includes('口罩')],
-    ['a title search', { title: '板蓝根' }, (p: Card) => p.title.includes('板蓝根')],
-    ['a kind', { cate_name: '供应' }, (p: Card) => p.type === '供应'],
-    ['a wildcard taken literally', { keyword: '%' }, () => false],
-  ])('filters by %s', async (_, filter, holds) => {
+    ['a keyword', { keyword: '口罩' }, (p: Card) => p.title.includes('口罩'), true],
+    ['a title search', { title: '板蓝根' }, (p: Card) => p.title.includes('板蓝根'), true],
+    ['a kind', { cate_name: '供应' }, (p: Card) => p.type === '供应', true],
+    ['a wildcard taken literally', { keyword: '%' }, () => false, false],
+  ])('filters by %s', async (_, filter: Record<string, string>, holds, found) => {
     const r = await publicList(A, filter);
     expect(r.code).toBe(0);
     expect(r.data.every(holds)).toBe(true);
-    if (filter.keyword !== '%') expect(r.data.length).toBeGreaterThan(0);
-    else expect(r.data).toEqual([]);
+    expect(r.data.length > 0).toBe(found);
   });
 
   it('counts a view on the detail and refuses another shop\'s prefix or scene', async () => {

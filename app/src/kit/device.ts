@@ -76,6 +76,11 @@ export async function setClipboardData(text: string): Promise<boolean> {
   }
 }
 
+/** Whether the browser has a share sheet (`share` opens it); without one a page copies the link instead. */
+export function canShare(): boolean {
+  return typeof (navigator as Navigator & { share?: unknown }).share === 'function';
+}
+
 /** Shares a link through the browser's share sheet, or says plainly it cannot. */
 export async function share(o: { title: string; summary?: string; href: string }): Promise<boolean> {
   const nav = navigator as Navigator & { share?: (d: ShareData) => Promise<void> };

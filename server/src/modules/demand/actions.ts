@@ -22,7 +22,7 @@ export const actions = implement(demand, requests, {
       offset: offsetOf(d),
       limit: d.pageSize,
     });
-    return { data: rows.map((r) => repo.cardOf(r, ctx.shop.prefix)), totalRow: total };
+    return { data: rows.map((r) => repo.cardOf(r, ctx.shop)), totalRow: total };
   },
 
   async getDetail(ctx, d) {
@@ -32,7 +32,7 @@ export const actions = implement(demand, requests, {
     // As for goods: the prefix (and the scene, when one is sent) must name the shop that holds the post.
     if (!shop || (d.prefix && d.prefix !== shop.prefix) || (d.scene && d.scene !== shop.database)) throw notFound(MISSING);
     await repo.addView(ctx.db, p.id);
-    return { data: repo.recordOf({ ...p, look_num: p.look_num + 1 }, shop.prefix) };
+    return { data: repo.recordOf({ ...p, look_num: p.look_num + 1 }, shop) };
   },
 
   async manageList(ctx, d) {
@@ -50,7 +50,7 @@ export const actions = implement(demand, requests, {
       offset: offsetOf(d),
       limit: d.pageSize,
     });
-    return { data: rows.map((r) => repo.cardOf(r, ctx.shop.prefix)), totalRow: total };
+    return { data: rows.map((r) => repo.cardOf(r, ctx.shop)), totalRow: total };
   },
 
   async changestatus(ctx, d) {
@@ -66,7 +66,7 @@ export const actions = implement(demand, requests, {
   async getInfo(ctx, d) {
     const p = await repo.findShopPost(ctx.db, ctx.shop.id, d.id);
     if (!p) throw notFound(GONE);
-    return { data: repo.recordOf(p, ctx.shop.prefix) };
+    return { data: repo.recordOf(p, ctx.shop) };
   },
 
   async savedata(ctx, d) {

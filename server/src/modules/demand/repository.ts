@@ -9,10 +9,17 @@ import { pictureList, SORT } from './rules.js';
 export type DemandRow = Selectable<DemandTable>;
 export type DemandValues = Omit<Insertable<DemandTable>, 'id' | 'shop_id' | 'created_at' | 'created_by'>;
 
-export function cardOf(r: DemandRow, prefix: string): DemandCard {
+/** The shop a post is answered for: its prefix and scene go into every link to the post. */
+export interface PostShop {
+  prefix: string;
+  database: string;
+}
+
+export function cardOf(r: DemandRow, shop: PostShop): DemandCard {
   return {
     _id: String(r.id),
-    prefix,
+    prefix: shop.prefix,
+    scene: shop.database,
     type: r.type,
     title: r.title,
     title2: r.title2,
@@ -26,9 +33,9 @@ export function cardOf(r: DemandRow, prefix: string): DemandCard {
   };
 }
 
-export function recordOf(r: DemandRow, prefix: string): DemandRecord {
+export function recordOf(r: DemandRow, shop: PostShop): DemandRecord {
   return {
-    ...cardOf(r, prefix),
+    ...cardOf(r, shop),
     mobile: r.mobile,
     address: r.address,
     contentimages: pictureList(r.contentimages),
