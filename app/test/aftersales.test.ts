@@ -15,7 +15,8 @@ enableAutoUnmount(afterEach);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const stub = (name: string) => defineComponent({ render: () => h('div', { class: 'stub' }, name) });
 const line = (id: string, title: string) => ({ _id: id, product_id: `p${id}`, prefix: 'ka', image: '', title, title2: '规格', sku: null, price: 10, number: 1, youfei: 0 });
-const order: OrderRecord = { ...blankOrder(), _id: 'o1', status: 3, products: [line('l1', '感冒灵'), line('l2', '布洛芬')] };
+// The third line was rated before: the form leaves it out.
+const order: OrderRecord = { ...blankOrder(), _id: 'o1', status: 3, products: [line('l1', '感冒灵'), line('l2', '布洛芬'), { ...line('l3', '维C'), rated: true }] };
 
 const pages = {
   [TEST_TABS[0]!]: stub('home'),
