@@ -6,7 +6,12 @@ import { z } from 'zod';
  * docs/configuration.md lists them; nothing else reads process.env.
  */
 const schema = z.object({
-  PORT: z.coerce.number().int().min(0).max(65535).default(8080),
+  PORT: z
+    .string()
+    .regex(/^\d{1,5}$/, 'must be a port number (0 to 65535)')
+    .transform(Number)
+    .refine((n) => n <= 65535, 'must be a port number (0 to 65535)')
+    .default(8080),
   HOST: z.string().default('0.0.0.0'),
   KELVO_DATA_DIR: z.string().default('./data'),
   KELVO_MODE: z.enum(['demo', 'production']).default('demo'),
@@ -34,6 +39,10 @@ const schema = z.object({
     .or(z.literal(''))
     .default(''),
   KELVO_STORAGE_DIR: z.string().default(''),
+  KELVO_DEMO_OPEN: z.enum(['true', 'false']).default('false'),
+  KELVO_ADMIN_MOBILE: z.string().default(''),
+  KELVO_ADMIN_PASSWORD: z.string().default(''),
+  KELVO_SHOP_NAME: z.string().default('Kelvo商品销售平台'),
   KELVO_DB_POOL: z.coerce.number().int().min(1).max(200).default(10),
 });
 
@@ -57,6 +66,10 @@ export type Settings = {
   storageDir: string;
   /** PostgreSQL connections per server process. */
   dbPool: number;
+  /** Demo mode: the demo helpers (/dev/...) answer other machines too, not only this one. */
+  demoOpen: boolean;
+  /** Production: the first manager, created once on a new data directory, and its shop's name. */
+  firstManager: { mobile: string; password: string; shopName: string };
   /** What the client reads at start (served as /kelvo-config.json). */
   client: {
     cloudBase: string;
@@ -75,8 +88,8 @@ export type Settings = {
 export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {
   const parsed = schema.safeParse(env);
   if (!parsed.success) {
-    const lines = parsed.error.issues.map((i) => `  ${i.path.join('.')}: ${i.message}`);
-    throw new Error(`Invalid settings:\n${lines.join('\n')}`);
+    const lines = parsed.error.issues.map((i) => `${i.path.join('.')}: ${i.message}`);
+    throw new Error(`设置有误 ${lines.join('; ')}`);
   }
   const e = parsed.data;
   const root = path.resolve(import.meta.dirname, '../..');
@@ -95,6 +108,8 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     log: e.KELVO_LOG === 'true',
     databaseUrl: e.DATABASE_URL,
     dbPool: e.KELVO_DB_POOL,
+    demoOpen: e.KELVO_DEMO_OPEN === 'true',
+    firstManager: { mobile: e.KELVO_ADMIN_MOBILE, password: e.KELVO_ADMIN_PASSWORD, shopName: e.KELVO_SHOP_NAME },
     storageDir: e.KELVO_STORAGE_DIR ? path.resolve(e.KELVO_STORAGE_DIR) : path.join(path.resolve(e.KELVO_DATA_DIR), 'storage'),
     client: {
       cloudBase: '',

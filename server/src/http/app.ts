@@ -8,10 +8,11 @@ import type { AppDeps } from '../core/deps.js';
 import { buildRegistry, loadActions, type ActionDef } from '../core/registry.js';
 import { Codes } from '../core/errors.js';
 import { openDatabase, type DB } from '../db/database.js';
-import { migrateToLatest, runSeeds } from '../db/modules.js';
+import { migrateToLatest } from '../db/modules.js';
+import { prepareData } from '../core/startup.js';
+import { checkDataDir, lockDataDir } from '../core/datadir.js';
 import { artworkFor } from './artwork.js';
 import { forgetShops } from '../modules/shop/repository.js';
-import * as system from '../modules/system/repository.js';
 import { fnRoutes } from './fn.js';
 import { storageRoutes } from './storage.js';
 import { clientRoutes } from './client.js';
@@ -27,19 +28,28 @@ export interface KelvoServer {
   close(): Promise<void>;
 }
 
-async function seedIfNew(db: DB, settings: Settings): Promise<boolean> {
-  if (await system.isSeeded(db)) return false;
-  await runSeeds(db, settings);
-  await system.markSeeded(db);
-  return true;
-}
-
 /** `extraActions`: further actions to serve (tests that need an action no module declares). */
 export async function buildServer(settings: Settings, extraActions: ActionDef[] = []): Promise<KelvoServer> {
-  const { db } = openDatabase(settings.dataDir, { databaseUrl: settings.databaseUrl, poolSize: settings.dbPool });
-  forgetShops();
-  await migrateToLatest(db as never);
-  const seeded = await seedIfNew(db, settings);
+  checkDataDir(settings.dataDir);
+  // One server per SQLite data directory; PostgreSQL servers share their database by design.
+  const unlock = settings.databaseUrl ? () => {} : lockDataDir(settings.dataDir);
+  let db: DB;
+  let seeded: boolean;
+  try {
+    db = openDatabase(settings.dataDir, { databaseUrl: settings.databaseUrl, poolSize: settings.dbPool }).db;
+  } catch (e) {
+    unlock();
+    throw e;
+  }
+  try {
+    forgetShops();
+    await migrateToLatest(db as never);
+    seeded = await prepareData(db, settings, settings.dataDir);
+  } catch (e) {
+    await db.destroy().catch(() => {});
+    unlock();
+    throw e;
+  }
   const registry = buildRegistry([...(await loadActions()), ...extraActions]);
   const deps: AppDeps = { db, settings, registry };
 
@@ -112,6 +122,7 @@ export async function buildServer(settings: Settings, extraActions: ActionDef[] 
     async close() {
       await app.close();
       await db.destroy();
+      unlock();
     },
   };
 }

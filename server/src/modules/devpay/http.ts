@@ -1,12 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../../core/deps.js';
 import { simulatedPay } from '../../core/simulated-pay.js';
+import { demoHelpersOnly } from '../../http/local.js';
 
 const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 /** Demo mode: the page a simulated channel's `codeUrl` opens, with a pay button. */
 export async function routes(app: FastifyInstance, deps: AppDeps) {
   if (deps.settings.mode !== 'demo') return;
+  demoHelpersOnly(app, deps.settings);
   app.get<{ Params: { no: string } }>('/dev/pay/:no', async (req, reply) => {
     const s = simulatedPay();
     const trade = s ? await s.find(deps, req.params.no) : null;
