@@ -15,6 +15,8 @@ export async function makeServer(env: Record<string, string> = {}, extraActions:
     KELVO_LOG: 'false',
     KELVO_CLIENT_DIR: path.join(dataDir, 'no-client'),
     ...(pgDatabase ? { DATABASE_URL: pgDatabase.url, KELVO_DB_POOL: '4' } : {}),
+    // Production starts only with a first manager.
+    ...(env.KELVO_MODE === 'production' ? { KELVO_ADMIN_MOBILE: '13999999999', KELVO_ADMIN_PASSWORD: 'test-manager-pw' } : {}),
     ...env,
   });
   const server = await buildServer(settings, extraActions);
