@@ -1,0 +1,183 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from '../fixtures.js';
+import { DEMO, apiLogin, cloud, loginAs, topPage } from '../helpers.js';
+
+/**
+ * Order management as the demo manager: the badges against the shop's
+ * counts, a price change seen in its row only and paid at the new amount,
+ * shipping by courier with the waybill check and the logistics page, a refund
+ * agreed with the money back in the customer's wallet, a return followed to
+ * its refund, and a business order finished.
+ */
+test.describe.configure({ mode: 'serial' });
+
+interface Order {
+  _id: string;
+  order_number: string;
+  status: number;
+  business: boolean;
+  price_data: { pay_price: number };
+}
+
+const A = DEMO.shops.a;
+const main = (page: Page, url: string, data: Record<string, unknown>, token: string) => cloud(page.request, 'qx-shopping', url, data, { token, scene: A });
+const row = (page: Page, id: string) => topPage(page).locator(`.order-card[data-order="${id}"]`);
+const tab = (page: Page, text: string) => topPage(page).locator('.van-tab', { hasText: text });
+
+/** Screenshots for a person to look at, when asked for. */
+async function shot(page: Page, name: string) {
+  if (process.env.KELVO_SHOTS) await page.screenshot({ path: `${process.env.KELVO_SHOTS}/${name}.png` });
+}
+
+async function shopOrders(page: Page, token: string, status?: number): Promise<Order[]> {
+  const r = await main(page, 'order/pub/getList', { pageSize: 100, ...(status === undefined ? {} : { status }) }, token);
+  expect(r.code, r.msg).toBe(0);
+  return r.data as Order[];
+}
+
+async function openList(page: Page) {
+  await page.goto('/pages/tabbar/user');
+  await topPage(page).locator('.menu-entry', { hasText: '订单列表' }).click();
+  await expect(page).toHaveURL(/admin_pages\/Order\/Index/);
+  await expect(topPage(page).locator('.order-card').first()).toBeVisible();
+}
+
+test('the badges show the shop’s counts; a price change shows in its row only and the customer pays the new amount', async ({ page }) => {
+  const token = await loginAs(page, DEMO.manager.username, DEMO.password, A);
+  await openList(page);
+  const counts = await main(page, 'order/pub/getcount', {}, token);
+  for (const [text, k] of [['待付款', 'c0'], ['待发货', 'c1'], ['待收货', 'c2'], ['待评价', 'c3']] as const) {
+    await expect(tab(page, text).locator('.van-badge')).toHaveText(String(counts[k]));
+  }
+  await shot(page, 'order-list');
+
+  await tab(page, '待付款').click();
+  const unpaid = await shopOrders(page, token, 0);
+  expect(unpaid.length).toBeGreaterThan(1);
+  const [target, other] = [unpaid[0]!, unpaid[1]!];
+  const otherPrice = `￥${other.price_data.pay_price}`;
+  await row(page, target._id).locator('[data-action="price"]').click();
+  const dialog = topPage(page).locator('.editprice');
+  await expect(dialog.getByText('订单修改')).toBeVisible();
+  for (const [name, v] of [['goods_price', '100'], ['goods_youfei', '10'], ['coupon_money', '5'], ['full_reduction_money', '15']]) {
+    await dialog.locator(`input[name="${name}"]`).fill(v);
+    await dialog.locator(`input[name="${name}"]`).blur();
+  }
+  await expect(dialog.locator('.pay-price')).toHaveText('￥90');
+  await shot(page, 'order-price');
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await expect(dialog).toBeHidden();
+  await expect(row(page, target._id).locator('.pay-price')).toHaveText('￥90');
+  await expect(row(page, other._id).locator('.pay-price')).toHaveText(otherPrice);
+
+  const demo = await apiLogin(page.request, DEMO.customer.username);
+  const stale = await main(page, 'order/kh/paybalance', { out_trade_no: target.order_number, totalFee: Math.round(target.price_data.pay_price * 100), pay_password: DEMO.payPassword }, demo);
+  expect(stale.code).not.toBe(0);
+  const paid = await main(page, 'order/kh/paybalance', { out_trade_no: target.order_number, totalFee: 9000, pay_password: DEMO.payPassword }, demo);
+  expect(paid.code, paid.msg).toBe(0);
+});
+
+test('a paid order ships by courier once the waybill is given, and the logistics page follows it', async ({ page }) => {
+  const token = await loginAs(page, DEMO.manager.username, DEMO.password, A);
+  await openList(page);
+  await tab(page, '待发货').click();
+  const target = (await shopOrders(page, token, 1))[0]!;
+  await row(page, target._id).click();
+  await expect(page).toHaveURL(/admin_pages\/Order\/detail/);
+  await expect(topPage(page).getByText('买家已付款')).toBeVisible();
+  await shot(page, 'order-detail');
+  await topPage(page).locator('[data-action="ship"]').click();
+  await expect(page).toHaveURL(/admin_pages\/Order\/zizhufahuo/);
+  await topPage(page).locator('[data-type="Express"]').click();
+  await topPage(page).locator('.tile', { hasText: '中通快递' }).click();
+  await topPage(page).locator('.submit').click();
+  await expect(page.locator('.van-toast', { hasText: '请输入物流单号' })).toBeVisible();
+  await topPage(page).locator('input[name="logistic_code"]').fill('ZT7300123456');
+  await topPage(page).getByPlaceholder('选填，请输入备注 ..').fill('易碎品');
+  await shot(page, 'order-ship');
+  await topPage(page).locator('.submit').click();
+  await expect(page.locator('.van-toast', { hasText: '发货成功' })).toBeVisible();
+  await expect(page).toHaveURL(/admin_pages\/Order\/detail/);
+  await expect(topPage(page).getByText('商家已发货')).toBeVisible();
+  await expect(topPage(page).getByText('ZT7300123456')).toBeVisible();
+  await topPage(page).locator('[data-action="logistics"]').click();
+  await expect(page).toHaveURL(/admin_pages\/Order\/express/);
+  await expect(topPage(page).getByText('中通快递(正常)')).toBeVisible();
+  await expect(topPage(page).getByText('快递单号 ZT7300123456')).toBeVisible();
+  await shot(page, 'order-express');
+});
+
+test('the customer asks for a refund, the manager agrees, and the wallet shows the money back', async ({ page, browser }) => {
+  const demo = await apiLogin(page.request, DEMO.customer.username);
+  const token = await loginAs(page, DEMO.manager.username, DEMO.password, A);
+  const target = (await shopOrders(page, token, 1))[0]!;
+  const asked = await main(page, 'order/kh/bnorefund', { id: target._id, reason: '不想要了' }, demo);
+  expect(asked.code, asked.msg).toBe(0);
+  const before = Number((await main(page, 'user/kh/getMyInfo', {}, demo)).userInfo && ((await main(page, 'user/kh/getMyInfo', {}, demo)).userInfo as { money: number }).money);
+
+  await openList(page);
+  const button = row(page, target._id).locator('[data-action="agreeRefund"]');
+  await button.scrollIntoViewIfNeeded();
+  await button.click();
+  await expect(topPage(page).getByText('是否要同意买家退款')).toBeVisible();
+  await expect(topPage(page).getByText('订单提示')).toBeVisible();
+  await shot(page, 'order-confirm');
+  const confirm = topPage(page).locator('.mix-modal-confirm');
+  await confirm.click();
+  await expect(page.locator('.van-toast', { hasText: '退款成功' })).toBeVisible();
+  await expect(row(page, target._id).locator('.state')).toHaveText('已退款');
+  await expect(row(page, target._id).locator('[data-action="delete"]')).toBeVisible();
+
+  const customer = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  await loginAs(customer, DEMO.customer.username, DEMO.password, A);
+  await customer.goto(`${new URL(page.url()).origin}/pages_app/wallet/index`);
+  const after = (before + target.price_data.pay_price).toFixed(2);
+  await expect(topPage(customer).locator('.money')).toContainText(after);
+  await topPage(customer).getByRole('link', { name: '资金记录' }).click();
+  const entry = topPage(customer).locator('.money-card', { hasText: '订单退款' }).first();
+  await expect(entry.locator('.wr-amount')).toHaveText(`+${target.price_data.pay_price.toFixed(2)}`);
+  await customer.close();
+});
+
+test('a return goes from the request to the agreement, the parcel and the refund', async ({ page }) => {
+  const demo = await apiLogin(page.request, DEMO.customer.username);
+  const token = await loginAs(page, DEMO.manager.username, DEMO.password, A);
+  const shipped = (await shopOrders(page, token, 2))[0]!;
+  const asked = await main(page, 'order/kh/refundProduct', { id: shipped._id, refund_product_reason: '尺码不合适', refund_product_images: [] }, demo);
+  expect(asked.code, asked.msg).toBe(0);
+
+  await page.goto(`/admin_pages/Order/detail?id=${shipped._id}`);
+  await expect(topPage(page).getByText('退货申请中')).toBeVisible();
+  await page.goto('/admin_pages/Order/Index');
+  await row(page, shipped._id).locator('[data-action="agreeReturn"]').click();
+  await expect(topPage(page).getByText('是否要同意买家的退货申请')).toBeVisible();
+  await topPage(page).locator('.mix-modal-confirm').click();
+  await expect(row(page, shipped._id).locator('.state')).toHaveText('退货中');
+
+  const sent = await main(page, 'express/kh/redeliveryOrder', { order_id: shipped._id, shipper_code: 'YTO', logistic_code: 'YT9900012345' }, demo);
+  expect(sent.code, sent.msg).toBe(0);
+  await page.reload();
+  await expect(row(page, shipped._id).locator('.state')).toHaveText('退款申请中');
+  await row(page, shipped._id).locator('[data-action="logistics"]').click();
+  await expect(topPage(page).locator('.van-tab')).toHaveCount(2);
+  await topPage(page).locator('.van-tab').nth(1).click();
+  await expect(topPage(page).getByText('快递单号 YT9900012345')).toBeVisible();
+  await page.goBack();
+  await row(page, shipped._id).locator('[data-action="agreeRefund"]').click();
+  await topPage(page).locator('.mix-modal-confirm').click();
+  await expect(row(page, shipped._id).locator('.state')).toHaveText('已退款');
+});
+
+test('a business order is finished by the shop', async ({ page }) => {
+  const token = await loginAs(page, DEMO.manager.username, DEMO.password, A);
+  const business = (await shopOrders(page, token)).find((o) => o.business && o.status < 3)!;
+  expect(business).toBeTruthy();
+  await openList(page);
+  const button = row(page, business._id).locator('[data-action="finish"]');
+  await button.scrollIntoViewIfNeeded();
+  await button.click();
+  await expect(topPage(page).getByText('是否要完成订单吗？')).toBeVisible();
+  await topPage(page).locator('.mix-modal-confirm').click();
+  await expect(row(page, business._id).locator('.state')).toHaveText('已完成');
+  await expect(row(page, business._id).locator('[data-action="finish"]')).toHaveCount(0);
+});
