@@ -1,13 +1,16 @@
 declare module 'autocannon' {
-  interface Options {
+  export interface Options {
     url: string;
     method?: string;
     body?: string;
     headers?: Record<string, string>;
     connections?: number;
     duration?: number;
+    /** Stop after this many requests instead of after `duration`. */
+    amount?: number;
+    requests?: { setupRequest?: (req: { body?: string; [k: string]: unknown }) => { body?: string; [k: string]: unknown } }[];
   }
-  interface Result {
+  export interface Result {
     requests: { average: number };
     latency: { p99: number; p50: number; average: number };
     errors: number;

@@ -15,7 +15,10 @@ if (on('client')) {
 }
 
 // Benchmarks of the feature slices register here as they are written.
-for (const [name, file, fn] of [['catalogue', './catalogue.js', 'runCatalogueBench']] as const) {
+for (const [name, file, fn] of [
+  ['catalogue', './catalogue.js', 'runCatalogueBench'],
+  ['postgres', './postgres.js', 'runPostgresBench'],
+] as const) {
   if (!on(name)) continue;
   try {
     const mod = (await import(file)) as Record<string, () => Promise<string>>;
