@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import autocannon, { type Options } from 'autocannon';
 import pg from 'pg';
 import { openDatabase, type DB } from '../server/src/db/database.js';
+import { issueToken } from '../server/src/modules/user/auth.js';
+import { hashSecret } from '../server/src/modules/user/rules.js';
 import { fill as fillSqlite } from './catalogue.js';
 import { cloud, startServer, type Running } from './lib.js';
 
@@ -81,46 +83,60 @@ async function spread(servers: Running[], make: (i: number) => Omit<Options, 'ur
 
 const listBody = JSON.stringify({ $url: 'product/pub/getList', data: { pageNumber: 1, pageSize: 10, sort_type: 1 } });
 
-/** A buyer with money and ORDERS unpaid orders, made through the API. */
-async function prepareOrders(base: string, addressId: number, g: { productId: number; skuId: number; prefix: string }) {
-  const login = await cloud(base, 'user-center', 'login', { username: 'demo', password: 'demo123456' });
-  const token = (login.newToken as { token: string }).token;
-  const p = { _id: String(g.productId), prefix: g.prefix };
-  const sku = { _id: String(g.skuId) };
-  const numbers: string[] = [];
+const BUYERS = 50;
+
+/** BUYERS customers with money and ORDERS unpaid orders among them, made through the API. */
+async function prepareOrders(db: DB, base: string, g: { productId: number; skuId: number; prefix: string }) {
+  const at = Date.now();
+  const pay_password_hash = await hashSecret('123456');
+  const buyers: { token: string; addressId: number }[] = [];
+  for (let i = 0; i < BUYERS; i++) {
+    const u = await db.insertInto('user').values({ username: `bench${i}_${at}`, money: 1_000_000_000, pay_password_hash, created_at: at }).returning('id').executeTakeFirstOrThrow();
+    await db.insertInto('user_belong').values({ user_id: u.id, scene: 'kelvo-a', ifpifa: 0 }).execute();
+    const a = await db
+      .insertInto('address')
+      .values({ user_id: u.id, name: '压测', mobile: '13900000000', is_default: 1, place: JSON.stringify({ ad_info: { province: '广东省', city: '深圳市', district: '南山区' }, address: '科技园', title: '科技园', room: '1号' }), created_at: at, updated_at: at })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    buyers.push({ token: (await issueToken(db, u.id, 3600_000)).token, addressId: a.id });
+  }
+  const orders: { token: string; number: string }[] = [];
   let price = 0;
-  const one = async () => {
+  const one = async (b: { token: string; addressId: number }) => {
     const r = await cloud(
       base,
       'qx-shopping',
       'order/kh/addBuyNow',
-      { ifpifa: false, remarks: '', address: { _id: String(addressId) }, coupon_id: '', goods_youfei: 0, ifstore: true, source_type: 2, product: { product_id: p._id, prefix: p.prefix, number: 1, sku: { _id: sku._id } } },
-      token,
+      { ifpifa: false, remarks: '', address: { _id: String(b.addressId) }, coupon_id: '', goods_youfei: 0, ifstore: true, source_type: 2, product: { product_id: String(g.productId), prefix: g.prefix, number: 1, sku: { _id: String(g.skuId) } } },
+      b.token,
     );
     if (r.code !== 0) throw new Error(`order: ${r.msg}`);
     const d = r.data as { order_number: string; pay_price: number };
-    numbers.push(d.order_number);
+    orders.push({ token: b.token, number: d.order_number });
     price = d.pay_price;
   };
-  for (let i = 0; i < ORDERS; i += 20) await Promise.all(Array.from({ length: Math.min(20, ORDERS - i) }, one));
-  return { token, numbers, totalFee: Math.round(price * 100) };
+  for (let i = 0; i < ORDERS; i += BUYERS) await Promise.all(buyers.slice(0, Math.min(BUYERS, ORDERS - i)).map(one));
+  return { orders, totalFee: Math.round(price * 100) };
 }
 
-async function payLoad(servers: Running[], o: { token: string; numbers: string[]; totalFee: number }): Promise<Figures> {
+async function payLoad(servers: Running[], o: { orders: { token: string; number: string }[]; totalFee: number }): Promise<Figures> {
   let next = 0;
-  const per = Math.floor(o.numbers.length / servers.length);
+  const per = Math.floor(o.orders.length / servers.length);
   return spread(servers, () => ({
     amount: per,
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${o.token}`, 'x-kelvo-scene': 'kelvo-a' },
     requests: [
       {
-        setupRequest: (req: { body?: string; [k: string]: unknown }) => ({
-          ...req,
-          body: JSON.stringify({
-            $url: 'order/kh/paybalance',
-            data: { uid: '1', totalFee: o.totalFee, pay_password: '123456', out_trade_no: o.numbers[next++ % o.numbers.length], pay_type: 'balance', title: '订单支付', type: 'goods' },
-          }),
-        }),
+        setupRequest: (req: { body?: string; headers?: Record<string, string>; [k: string]: unknown }) => {
+          const order = o.orders[next++ % o.orders.length]!;
+          return {
+            ...req,
+            headers: { 'content-type': 'application/json', authorization: `Bearer ${order.token}`, 'x-kelvo-scene': 'kelvo-a' },
+            body: JSON.stringify({
+              $url: 'order/kh/paybalance',
+              data: { uid: '1', totalFee: o.totalFee, pay_password: '123456', out_trade_no: order.number, pay_type: 'balance', title: '订单支付', type: 'goods' },
+            }),
+          };
+        },
       },
     ],
   }));
@@ -128,20 +144,16 @@ async function payLoad(servers: Running[], o: { token: string; numbers: string[]
 
 async function measure(label: string, servers: Running[], db: DB, rows: string[]): Promise<void> {
   const list = await spread(servers, () => ({ body: listBody, duration: SECONDS }));
-  // Enough money for every order, whatever the demo seed gave.
-  await db.updateTable('user').set({ money: 1_000_000_000 }).where('username', '=', 'demo').execute();
-  const demo = await db.selectFrom('user').select('id').where('username', '=', 'demo').executeTakeFirstOrThrow();
-  const address = await db.selectFrom('address').select('id').where('user_id', '=', demo.id).executeTakeFirstOrThrow();
   // One of the generated goods (no prescription), with stock for every order.
   const shop = await db.selectFrom('shop').select(['id', 'prefix']).where('database', '=', 'kelvo-a').executeTakeFirstOrThrow();
   const goods = await db.selectFrom('product').select('id').where('shop_id', '=', shop.id).where('title', 'like', '%第1号').executeTakeFirstOrThrow();
   const sku = await db.selectFrom('product_sku').select('id').where('product_id', '=', goods.id).executeTakeFirstOrThrow();
   await db.updateTable('product').set({ stock: 1_000_000 }).where('id', '=', goods.id).execute();
   await db.updateTable('product_sku').set({ stock: 1_000_000 }).where('id', '=', sku.id).execute();
-  const orders = await prepareOrders(servers[0]!.base, address.id, { productId: goods.id, skuId: sku.id, prefix: shop.prefix });
+  const orders = await prepareOrders(db, servers[0]!.base, { productId: goods.id, skuId: sku.id, prefix: shop.prefix });
   const pay = await payLoad(servers, orders);
-  const paid = await db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('order_number', 'in', orders.numbers).where('status', '=', 1).executeTakeFirstOrThrow();
-  rows.push(`| ${label} | ${list.rps} | ${list.p99} | ${pay.rps} | ${pay.p99} | ${Number(paid.n)} of ${orders.numbers.length} | ${list.errors + pay.errors} |`);
+  const paid = await db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('order_number', 'in', orders.orders.map((x) => x.number)).where('status', '=', 1).executeTakeFirstOrThrow();
+  rows.push(`| ${label} | ${list.rps} | ${list.p99} | ${pay.rps} | ${pay.p99} | ${Number(paid.n)} of ${orders.orders.length} | ${list.errors + pay.errors} |`);
 }
 
 export async function runPostgresBench(): Promise<string> {

@@ -232,3 +232,17 @@ describe('time-out setting', () => {
     }
   });
 });
+
+describe('order numbers', () => {
+  it('makes a new number when a burst of orders draws one already taken, instead of failing', async () => {
+    const { createOrder } = await import('../src/modules/order/service.js');
+    const b = await newBuyer(s);
+    const g = await addProduct(s, { price: 1000, stock: 5 });
+    const shop = await s.db.selectFrom('shop').selectAll().where('database', '=', 'kelvo-a').executeTakeFirstOrThrow();
+    const base = { userId: b.userId, shop: { id: shop.id, database: shop.database, prefix: shop.prefix, name: shop.name }, wanted: [{ productId: g.productId, skuId: g.skuId, number: 1 }], addressId: Number(b.addressId), couponId: null, ifstore: true, remarks: '', timeoutMs: 60_000 };
+    const first = await createOrder(s.db, { ...base, numbers: () => '20261224000000123456' });
+    const drawn = ['20261224000000123456', '20261224000000654321'];
+    const second = await createOrder(s.db, { ...base, numbers: () => drawn.shift()! });
+    expect([first.order_number, second.order_number]).toEqual(['20261224000000123456', '20261224000000654321']);
+  });
+});

@@ -96,7 +96,7 @@ function openPostgres(url: string, max: number): { db: DB; close(): Promise<void
 
 /** PostgreSQL's answers to a transaction that lost a race with another: run it again. */
 const RETRYABLE = new Set(['40001', '40P01']);
-const MAX_TRIES = 10;
+const MAX_TRIES = 40;
 
 /**
  * Every transaction of ours checks and then writes (stock, money, coupons,
@@ -119,7 +119,8 @@ function serializableTransactions(db: DB): void {
         } catch (e) {
           const code = (e as { code?: string }).code;
           if (!code || !RETRYABLE.has(code) || attempt >= MAX_TRIES) throw e;
-          await new Promise((r) => setTimeout(r, Math.random() * 5 * attempt));
+          // Randomised, growing waits spread out the losers of a hot row (the last units of a product).
+          await new Promise((r) => setTimeout(r, Math.random() * Math.min(100, 2 ** attempt)));
         }
       }
     },
@@ -152,6 +153,14 @@ export function openSqlite(dataDir: string): { db: DB; raw: SQLite.Database } {
  */
 export async function writeTx<T>(db: DB, fn: (trx: Trx) => Promise<T>): Promise<T> {
   return db.transaction().execute(fn);
+}
+
+/** Whether an error is a unique index refusing a second row with the same `column`, on either engine. */
+export function isUniqueViolation(e: unknown, column: string): boolean {
+  const err = e as { code?: string; message?: string; constraint?: string; detail?: string };
+  if (err?.code === 'SQLITE_CONSTRAINT_UNIQUE') return !!err.message?.includes(`.${column}`);
+  if (err?.code === '23505') return `${err.constraint ?? ''} ${err.detail ?? ''}`.includes(column);
+  return false;
 }
 
 export const now = () => Date.now();

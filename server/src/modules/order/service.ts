@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import { Code } from '@kelvo/contracts/codes';
 import type { ConfirmAnswer, CreatedOrder } from '@kelvo/contracts/order';
 import type { OrderLine, PriceData } from '@kelvo/contracts/records';
-import { writeTx, type DB, type Querier } from '../../db/database.js';
+import { isUniqueViolation, writeTx, type DB, type Querier } from '../../db/database.js';
 import type { Shop, UserContext } from '../../core/registry.js';
 import { fail } from '../../core/errors.js';
 import { toYuan } from '../../core/money.js';
@@ -162,6 +162,8 @@ export interface CreateInput {
   remarks: string;
   timeoutMs: number;
   at?: number;
+  /** Makes order numbers (tests make them meet). */
+  numbers?: (at: number) => string;
 }
 
 /**
@@ -170,6 +172,18 @@ export interface CreateInput {
  * clears the cart entries. Any refusal undoes all of it.
  */
 export async function createOrder(db: DB, i: CreateInput): Promise<CreatedOrder> {
+  // An order number is the second and six random digits: under a burst of orders two may meet,
+  // and the unique index refuses the second. It is made again, not reported as a failure.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await makeOrder(db, i);
+    } catch (e) {
+      if (attempt >= 5 || !isUniqueViolation(e, 'order_number')) throw e;
+    }
+  }
+}
+
+async function makeOrder(db: DB, i: CreateInput): Promise<CreatedOrder> {
   const at = i.at ?? Date.now();
   if (!i.addressId) throw fail(REFUSED.noAddress);
   const address = await findOwn(db, i.userId, i.addressId);
@@ -189,7 +203,7 @@ export async function createOrder(db: DB, i: CreateInput): Promise<CreatedOrder>
       if (!(await takeStock(trx, l.product.id, l.sku?.id ?? 0, l.number))) throw fail(REFUSED.outOfStock(l.product.title));
     }
     const uid = crypto.randomBytes(12).toString('hex');
-    const orderNumber = newOrderNumber(at);
+    const orderNumber = (i.numbers ?? newOrderNumber)(at);
     const orderId = await repo.insertOrder(
       trx,
       {
