@@ -7,6 +7,7 @@ import MixArticleList from '@/components/mix-article-list/mix-article-list.vue';
 import CategoryPage from '@/pages/tabbar/category.vue';
 import DemandDetail from '@/shopping_pages/demand/detail.vue';
 import SearchPage from '@/pages_app/search/search.vue';
+import { emptyDemand, otherType, saveRequest } from '@/admin_pages/Demand/_form';
 import { fakeCloud, flush, mountApp, TEST_TABS } from './harness';
 
 enableAutoUnmount(afterEach);
@@ -162,5 +163,22 @@ describe('post detail', () => {
     await new Promise((r) => setTimeout(r, 1100));
     await flush(8);
     expect(getCurrentPages().at(-1)!.route).toBe(TEST_TABS[1]);
+  });
+});
+
+describe('post editor form', () => {
+  it('starts as wanted goods and switches kinds both ways', () => {
+    const f = emptyDemand();
+    expect(f.type).toBe('求购');
+    expect(otherType(f.type)).toBe('供应');
+    expect(otherType(otherType(f.type))).toBe('求购');
+  });
+
+  it('sends the pictures in order, skipping entries without an address', () => {
+    const req = saveRequest(
+      { ...emptyDemand(), title: '帖', sales: '3' as unknown as number },
+      { thumb: [{ url: '' }, { url: '/t.png' }], images: [{ url: '/a.png' }, { status: 'failed' }, { url: '/b.png' }], contentimages: [] },
+    );
+    expect(req).toMatchObject({ thumb: '/t.png', images: ['/a.png', '/b.png'], contentimages: [], sales: 3, status: 0, type: '求购' });
   });
 });

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures.js';
-import { apiLogin, cloud, DEMO, topPage } from '../helpers.js';
+import { apiLogin, cloud, DEMO, loginAs, topPage } from '../helpers.js';
 
 interface Post {
   _id: string;
@@ -118,5 +118,104 @@ test.describe('news tab and posts', () => {
     await topPage(page).getByRole('button', { name: '立即分享' }).click();
     await expect(page.getByText('已复制链接，可粘贴发送给好友')).toBeVisible();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toContain(`/shopping_pages/demand/detail?id=${id}&`);
+  });
+});
+
+test.describe('post management', () => {
+  /** A picture drawn by the browser itself. */
+  async function picture(page: Page, text: string): Promise<Buffer> {
+    const p = await page.context().newPage();
+    await p.setContent(`<div id="t" style="display:inline-block;padding:30px 40px;background:#ffe;color:#c33;font:bold 40px sans-serif">${text}</div>`);
+    const png = await p.locator('#t').screenshot();
+    await p.close();
+    return png;
+  }
+  const field = (page: Page, label: string) => topPage(page).locator('.van-field', { has: page.locator('.van-field__label', { hasText: label }) }).locator('input, textarea');
+
+  test('a manager writes a post with a cropped main picture and two carousel pictures; customers see it until it is delisted', async ({ page, browser }) => {
+    await loginAs(page, DEMO.manager.username, DEMO.password, DEMO.shops.a);
+    await page.goto('/pages/tabbar/user');
+    await topPage(page).locator('.menu-entry', { hasText: '供求信息' }).click();
+    await expect(page).toHaveURL(/admin_pages\/Demand\/Index/);
+    await expect(topPage(page).locator('.mix-article-list').first()).toBeVisible();
+    await topPage(page).getByRole('button', { name: '发布需求' }).click();
+    await expect(page).toHaveURL(/admin_pages\/Demand\/Manager$/);
+
+    // A new post is wanted goods; either radio switches the kind.
+    const wanted = topPage(page).getByRole('radio', { name: '求购' });
+    await expect(wanted).toHaveAttribute('aria-checked', 'true');
+    await topPage(page).getByRole('radio', { name: '求购' }).click();
+    await expect(topPage(page).getByRole('radio', { name: '供应' })).toHaveAttribute('aria-checked', 'true');
+    await topPage(page).getByRole('button', { name: '提交' }).click();
+    await expect(page.getByText('请正确输入商品名称')).toBeVisible();
+
+    await field(page, '需求名称').fill('供应有机大米 产地直发');
+    await field(page, '需求描述').fill('东北五常稻花香，10 公斤装');
+    await field(page, '发布人').fill('测试经理');
+    await field(page, '联系电话').fill('13912340000');
+
+    const chooser = page.waitForEvent('filechooser');
+    await topPage(page).getByRole('button', { name: '裁剪图片' }).click();
+    await (await chooser).setFiles({ name: 'rice.png', mimeType: 'image/png', buffer: await picture(page, 'RICE') });
+    await expect(page).toHaveURL(/pages_app\/cutImage\/cut/);
+    await topPage(page).getByRole('button', { name: '开始裁切' }).click();
+    await expect(page).toHaveURL(/admin_pages\/Demand\/Manager/);
+    const thumb = topPage(page).locator('.pic-row', { hasText: '需求主图' }).locator('.van-uploader__preview');
+    await expect(thumb).toHaveCount(1);
+    await expect(thumb.locator('.van-uploader__mask')).toHaveCount(0);
+
+    const carousel = topPage(page).locator('.pic-row', { hasText: '轮播图片' });
+    await carousel.locator('input[type=file]').setInputFiles([
+      { name: 'a.png', mimeType: 'image/png', buffer: await picture(page, 'A') },
+      { name: 'b.png', mimeType: 'image/png', buffer: await picture(page, 'B') },
+    ]);
+    await expect(carousel.locator('.van-uploader__preview')).toHaveCount(2);
+    await expect(carousel.locator('.van-uploader__mask')).toHaveCount(0);
+
+    await topPage(page).getByRole('button', { name: '提交' }).click();
+    await expect(page.getByText('保存成功')).toBeVisible();
+    await expect(page).toHaveURL(/admin_pages\/Demand\/Index/);
+    const item = topPage(page).locator('.item', { hasText: '供应有机大米' });
+    await expect(item.locator('.title')).toHaveText('【供应】 供应有机大米 产地直发');
+    await expect(item.locator('.pics img')).toHaveCount(2);
+
+    // A customer sees it on the news tab and opens it.
+    const customer = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    const news = `${new URL(page.url()).origin}/pages/tabbar/category?scene=${DEMO.shops.a}`;
+    const theirs = customer.locator('.mix-article-list', { hasText: '供应有机大米' });
+    await customer.goto(news);
+    await expect(theirs).toHaveCount(1);
+    await theirs.click();
+    await expect(customer.locator('h1.title')).toContainText('供应有机大米');
+    await expect(customer.locator('.pics .van-swipe-item')).toHaveCount(2);
+    const detail = customer.url();
+
+    const listed = item.getByRole('switch', { name: '上架' });
+    await expect(listed).toHaveAttribute('aria-checked', 'true');
+    await listed.click();
+    await expect(listed).toHaveAttribute('aria-checked', 'false');
+    await customer.goto(news);
+    await expect(customer.locator('.mix-article-list').first()).toBeVisible();
+    await expect(theirs).toHaveCount(0);
+    await customer.goto(detail);
+    await expect(customer.getByText('产品不存在或已下架')).toBeVisible();
+    await expect(customer).toHaveURL(/pages\/tabbar\/category/);
+    await customer.close();
+
+    await item.getByRole('button', { name: '删除' }).click();
+    await expect(page.getByText('删除后不可恢复，确认删除吗？')).toBeVisible();
+    await page.getByRole('button', { name: '确定' }).click();
+    await expect(page.getByText('已删除')).toBeVisible();
+    await expect(topPage(page).locator('.item', { hasText: '供应有机大米' })).toHaveCount(0);
+  });
+
+  test('the second shop\'s manager sees only that shop\'s posts', async ({ page }) => {
+    await loginAs(page, 'shopb', DEMO.password);
+    await page.goto('/admin_pages/Demand/Index');
+    await expect(topPage(page).locator('.mix-article-list').first()).toBeVisible();
+    const a = await cloud(page.request, 'qx-shopping', 'demand/pub/getList', { pageSize: 50 }, { scene: DEMO.shops.a });
+    const shown = await topPage(page).locator('.mix-article-list .title').allTextContents();
+    expect(shown.length).toBeGreaterThan(0);
+    for (const p of a.data as Post[]) expect(shown.some((t) => t.includes(p.title))).toBe(false);
   });
 });

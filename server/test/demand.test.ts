@@ -155,8 +155,9 @@ describe('post management', () => {
   it('delists a post out of the public lists and its detail, and lists it again', async () => {
     const saved = await bridge('demand/kh/savedata', post({ title: '下架测试帖', type: '供应' }), 'admin', A);
     const id = (saved.data as { _id: string })._id;
-    const seen = async () => (await publicList(A, { keyword: '下架测试帖' })).data.length;
+    const seen = async () => (await publicList(A, { keyword: '下架测试帖', is_hot: 1 })).data.length;
     const detail = () => main(s, 'demand/pub/getDetail', { id }, { scene: A });
+    // A new post is listed and hot: the news tab shows it at once.
     expect(await seen()).toBe(1);
     expect((await bridge('demand/kh/changestatus', { id, is_sales: 0 }, 'admin', A)).data).toEqual({ is_sales: 0 });
     expect(await seen()).toBe(0);

@@ -100,7 +100,8 @@ export const actions = implement(demand, requests, {
         await repo.updatePost(trx, ctx.shop.id, old.id, values);
         return old.id;
       }
-      return repo.insertPost(trx, { ...values, shop_id: ctx.shop.id, created_by: ctx.user.id, created_at: at });
+      // A new post is listed and counts as hot, so it shows on the news tab at once.
+      return repo.insertPost(trx, { ...values, shop_id: ctx.shop.id, is_on_sale: 1, is_hot: 1, created_by: ctx.user.id, created_at: at });
     });
     return { msg: '保存成功', data: { _id: String(saved) } };
   },
