@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../e2e/server.js';
 import { openDatabase, type DB } from '../src/db/database.js';
 import type { KelvoServer } from '../src/http/app.js';
+import { expireOrders } from '../src/modules/order/service.js';
 import { createTestDatabase, main, onPostgres } from './helpers.js';
 import { addProduct, balanceOf, buyNow, newBuyer, opts } from './order-create.fixture.js';
 
@@ -103,5 +104,38 @@ describe.skipIf(!onPostgres())('two servers on one PostgreSQL database', () => {
     const row = await db.selectFrom('orders').select('status').where('uid', '=', o.order_id).executeTakeFirstOrThrow();
     expect(await balanceOf(pair, b.userId)).toBe(paid.code === 0 ? 8000 : 10_000);
     expect(row.status).toBe(paid.code === 0 ? 1 : 10);
+  });
+
+  it('closes a lapsed order once when two servers sweep at once, and gives its stock back once', async () => {
+    const b = await newBuyer(pair);
+    const g = await addProduct(pair, { price: 800, stock: 5 });
+    for (let i = 0; i < 3; i++) expect((await buyNow(pair, b, g)).code).toBe(0);
+    const later = Date.now() + 24 * 3600_000;
+    // A second connection pool stands for the second server's sweep.
+    const other = openDatabase('', { databaseUrl: database!.url, poolSize: 4 });
+    try {
+      const [n1, n2] = await Promise.all([expireOrders(db, later), expireOrders(other.db, later)]);
+      const mine = await db.selectFrom('orders').select('status').where('user_id', '=', b.userId).execute();
+      expect(mine.map((o) => o.status)).toEqual([10, 10, 10]);
+      expect(n1 + n2).toBeGreaterThanOrEqual(3);
+      const sku = await db.selectFrom('product_sku').select('stock').where('id', '=', g.skuId).executeTakeFirstOrThrow();
+      expect(sku.stock).toBe(5);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('ends a sweep racing a payment in exactly one outcome', async () => {
+    const b = await newBuyer(pair, { money: 10_000 });
+    const o = await order(b, 1500);
+    const [paid] = await Promise.all([pay(b.token, o), expireOrders(db, Date.now() + 24 * 3600_000)]);
+    const row = await db.selectFrom('orders').select('status').where('uid', '=', o.order_id).executeTakeFirstOrThrow();
+    if (paid.code === 0) {
+      expect(row.status).toBe(1);
+      expect(await balanceOf(pair, b.userId)).toBe(8500);
+    } else {
+      expect(row.status).toBe(10);
+      expect(await balanceOf(pair, b.userId)).toBe(10_000);
+    }
   });
 });
