@@ -138,4 +138,22 @@ describe.skipIf(!onPostgres())('two servers on one PostgreSQL database', () => {
       expect(await balanceOf(pair, b.userId)).toBe(10_000);
     }
   });
+
+  it('refunds once when the manager agrees to a refund 10 times at once', async () => {
+    const b = await newBuyer(pair, { money: 10_000 });
+    const o = await order(b, 2500);
+    expect((await pay(b.token, o)).code).toBe(0);
+    expect((await main(pair, 'order/kh/bnorefund', { id: o.order_id, reason: '不想要了' }, opts(b.token))).code).toBe(0);
+    const login = await fetch(`${servers[0]!.base}/fn/user-center`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ $url: 'login', data: { username: 'admin', password: 'demo123456' } }),
+    });
+    const token = ((await login.json()) as { newToken: { token: string } }).newToken.token;
+    const answers = await Promise.all(Array.from({ length: 10 }, () => main(pair, 'order/pub/agreeReturnMoeny', { id: o.order_id }, opts(token))));
+    expect(answers.filter((a) => a.code === 0)).toHaveLength(1);
+    expect(await balanceOf(pair, b.userId)).toBe(10_000);
+    const refunds = await db.selectFrom('money_log').select('amount').where('user_id', '=', b.userId).where('amount', '>', 0).execute();
+    expect(refunds.map((r) => r.amount)).toEqual([2500]);
+  });
 });
