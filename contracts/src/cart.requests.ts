@@ -1,8 +1,9 @@
 import { z } from 'zod';
-import { idField, text } from './fields.ts';
+import { idField, quantityField, text } from './fields.ts';
 import { cartIds, createFields } from './order.requests.ts';
 
-const quantity = z.coerce.number({ message: '购买数量无效' }).int('购买数量须为整数');
+// At least one unit is the cart rule's to say (its own words); the bound here stops absurd numbers.
+const quantity = quantityField('购买数量无效', -1_000_000, 1_000_000);
 const idList = z.array(idField, { message: '请选择商品' }).min(1, '请选择商品').max(500, '一次最多操作500件商品');
 
 export const getCartCount = z.object({});

@@ -1,8 +1,8 @@
 import { z } from 'zod';
-import { idField, pageFields, text } from './fields.ts';
+import { amountField, idField, pageFields, quantityField, text } from './fields.ts';
 
 /** A money amount in yuan as the client sends it (number or numeric text). */
-export const yuanField = z.coerce.number().finite().min(0).max(100_000_000);
+export const yuanField = amountField('金额无效', 100_000_000);
 
 /** An optional id: '' or absent means none. */
 export const optionalId = z
@@ -28,7 +28,7 @@ export const wantedLine = z.object({
   product_id: z.union([z.string(), z.number()]).optional(),
   _id: z.union([z.string(), z.number()]).optional(),
   prefix: z.string().max(40).optional(),
-  number: z.coerce.number().int().min(1, '购买数量无效').max(9999, '购买数量无效'),
+  number: quantityField('购买数量无效'),
   sku: z.object({ _id: z.union([z.string(), z.number()]).optional() }).passthrough().nullable().optional(),
 });
 
@@ -70,7 +70,7 @@ export const getOrderPayPrice = z.object({
 export const addBuyNow = z.object({ ...createFields, product: wantedLine.passthrough() });
 
 /** `totalFee` as sent (pay_price × 100, not rounded by the page). */
-const feeField = z.coerce.number().finite().min(0).max(10_000_000_000);
+const feeField = amountField('支付金额无效', 10_000_000_000);
 export const payFields = {
   uid: z.unknown().optional(),
   totalFee: feeField,

@@ -108,7 +108,8 @@ export async function payHere(db: DB, d: PayHere): Promise<void> {
   const at = Date.now();
   await writeTx(db, async (trx) => {
     const paid = await markOrderPaid(trx, o.id, { payType: d.provider, totalFee: o.pay_money, transactionId: o.order_number, at });
-    if (!paid) throw fail(REFUSED.alreadyPaid);
+    // Lost to another move since it was read: a payment that got there first, or a cancel.
+    if (!paid) throw fail((await repo.findById(trx, o.id))?.pay_time ? REFUSED.alreadyPaid : REFUSED.closedWhilePaying);
     await recordPaidHere(trx, { outTradeNo: o.order_number, kind: 'goods', userId: d.userId, shopId: o.shop_id, provider: d.provider, amount: o.pay_money, title: '订单支付', at });
     if (d.provider === 'balance') {
       const m = await moveMoney(trx, { userId: d.userId, shopId: o.shop_id, amount: -o.pay_money, kind: 'pay', title: '订单支付', outTradeNo: o.order_number, at });

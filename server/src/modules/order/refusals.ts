@@ -44,6 +44,7 @@ export const REFUSED = {
   refundChannelGone: '原支付记录不存在，无法原路退款',
   // Paying
   alreadyPaid: '订单已支付，请勿重复支付',
+  closedWhilePaying: '订单已关闭，无法支付',
   expired: '订单已超时关闭，请重新下单',
   notPaidYet: '订单尚未支付',
   feeChanged: '订单金额已变化，请刷新后重新支付',

@@ -92,3 +92,24 @@ export async function markRefunded(trx: Querier, outTradeNo: string): Promise<bo
   const r = await trx.updateTable('payment').set({ status: PaymentStatus.refunded }).where('out_trade_no', '=', outTradeNo).where('status', '=', PaymentStatus.paid).executeTakeFirst();
   return Number(r.numUpdatedRows) === 1;
 }
+
+/** Channels paid here (wallet, on account); every other provider is an outside channel. */
+const HERE = ['balance', 'jizhan'];
+
+/** How many of the user's outside trades (payments and top-ups) created since `since` still await the payer. */
+export async function openOutsideCount(db: Querier, userId: number, since: number): Promise<number> {
+  const r = await db
+    .selectFrom('payment')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('status', '=', PaymentStatus.unpaid)
+    .where('provider', 'not in', HERE)
+    .where('created_at', '>', since)
+    .executeTakeFirstOrThrow();
+  return Number(r.n);
+}
+
+/** Closes every outside trade of the user still awaiting the payer (the account is closing). */
+export async function closeOutsideOf(db: Querier, userId: number): Promise<void> {
+  await db.updateTable('payment').set({ status: PaymentStatus.closed }).where('user_id', '=', userId).where('status', '=', PaymentStatus.unpaid).where('provider', 'not in', HERE).execute();
+}

@@ -8,6 +8,7 @@ import { markOrderPaid } from '../order/paying.js';
 import { REFUSED } from '../order/refusals.js';
 import { moveMoney } from '../wallet/repository.js';
 import * as repo from './repository.js';
+import { findById as findUser } from '../user/repository.js';
 
 export { findPayment } from './repository.js';
 
@@ -93,7 +94,10 @@ export interface PaidNotice {
   at?: number;
 }
 
-export type NoticeResult = { ok: true; changed: boolean; msg: string } | { ok: false; msg: string };
+/** `refunded`: the money went straight back through its channel (the account was closed). */
+export type NoticeResult = { ok: true; changed: boolean; msg: string; refunded?: boolean } | { ok: false; msg: string };
+
+export const REFUNDED_CLOSED = '账号已注销，款项已原路退回';
 
 /**
  * Applies a channel's paid notification. A channel repeats its notice until
@@ -108,6 +112,12 @@ export async function applyPaidNotice(db: DB, n: PaidNotice): Promise<NoticeResu
     if (!Number.isSafeInteger(n.totalFee) || n.totalFee !== p.amount) return { ok: false, msg: REFUSED.tradeFeeMismatch };
     await repo.countNotice(trx, p.id);
     if (p.status >= repo.PaymentStatus.paid) return { ok: true, changed: false, msg: '已支付' };
+    // Nobody can open a closed account: the money is handed back through its channel (the
+    // simulated channels give it back at once), never credited to the wallet or an order.
+    if ((await findUser(trx, p.user_id))?.status !== 'active') {
+      if (!(await repo.updateUnpaid(trx, p.id, { status: repo.PaymentStatus.refunded, paid_at: at, transaction_id: n.transactionId }))) return { ok: true, changed: false, msg: '已支付' };
+      return { ok: true, changed: true, msg: REFUNDED_CLOSED, refunded: true };
+    }
     // A payment closed unpaid is still settled: the payer's money arrived after all.
     if (!(await repo.updateUnpaid(trx, p.id, { status: repo.PaymentStatus.paid, paid_at: at, transaction_id: n.transactionId }))) {
       return { ok: true, changed: false, msg: '已支付' };
@@ -151,6 +161,6 @@ export const simulatedSettler: SimulatedPaySettler = {
     const p = await repo.findPayment(deps.db, outTradeNo);
     if (!p || PAID_HERE.has(p.provider)) return { ok: false, msg: '没有这笔交易' };
     const r = await applyPaidNotice(deps.db, { outTradeNo, totalFee: p.amount, transactionId: newTradeNo('SIM') });
-    return { ok: r.ok, msg: r.ok ? '支付成功' : r.msg };
+    return { ok: r.ok, msg: r.ok && !r.refunded ? '支付成功' : r.msg };
   },
 };

@@ -8,6 +8,7 @@ import { writeTx } from '../../db/database.js';
 import { checkCode } from '../sms/codes.js';
 import * as repo from './repository.js';
 import * as accounts from './account.repository.js';
+import * as payments from '../pay/repository.js';
 import { LOGIN_RULE, hashSecret, verifySecret } from './rules.js';
 import { OLD_PASSWORD_RULE, PASSWORD_MSG, PASSWORD_RE, PAY_PASSWORD_RE } from './account.rules.js';
 
@@ -143,6 +144,11 @@ export const account: Pick<
     await writeTx(ctx.db, async (trx) => {
       // Checked inside the write transaction, so no order can start moving in between.
       if ((await accounts.openOrderCount(trx, u.id)) > 0) throw fail('您还有未完成的订单，请处理完毕后再注销');
+      // A payment or top-up opened at an outside channel within the time to pay may still be paid
+      // there: wait for it. Older ones are closed with the account; money that still arrives for
+      // one goes back through its channel.
+      if ((await payments.openOutsideCount(trx, u.id, Date.now() - ctx.settings.orderTimeoutMs)) > 0) throw fail('您还有进行中的支付或充值，请完成或稍后再注销');
+      await payments.closeOutsideOf(trx, u.id);
       await accounts.eraseUser(trx, u.id);
     });
     return { msg: '注销成功' };
