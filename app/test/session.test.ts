@@ -81,7 +81,7 @@ describe('session state', () => {
   });
 
   it('keeps the state when the user record cannot be loaded', async () => {
-    fakeCloud({ 'user/kh/getMyInfo': { code: 30203, msg: '登录已过期' } });
+    fakeCloud({ 'user/kh/getMyInfo': { code: 500, msg: '服务器繁忙，请稍后再试' } });
     const s = await freshSession({ $user: { userInfo: { _id: '7', nickname: 'n' } } });
     localStorage.setItem('kelvo:uni_id_token', JSON.stringify('t'));
     await s.$user.getUserInfo();

@@ -1,6 +1,7 @@
-import { codeName, contracts, type AnswerOf, type CodeName, type Contracts, type RequestOf } from '@kelvo/contracts';
+import { Code, codeName, contracts, type AnswerOf, type CodeName, type Contracts, type RequestOf } from '@kelvo/contracts';
 import { toast } from '@/kit/ui';
 import { callFunction, type CloudResult } from './call';
+import { clearToken, getToken } from './token';
 
 /** How a page wants one call made. */
 export interface CallOpts {
@@ -39,6 +40,16 @@ export function setFunctionNameProvider(fn: () => string): void {
   functionNameOf = fn;
 }
 
+let sessionEnded: (res: Failed) => void = () => {};
+
+/**
+ * The session tells the cloud client what to do when the backend says the
+ * log-in has ended (expired, revoked or unknown): the token is already gone.
+ */
+export function setSessionEndHandler(fn: (res: Failed) => void): void {
+  sessionEnded = fn;
+}
+
 /** The one error policy: a failure shows its message, unless the page asked for silence or handles its code. */
 function report(res: Failed, opts: CallOpts): void {
   const name = codeName(res.code);
@@ -59,6 +70,16 @@ async function invoke(fn: string, url: string, data: unknown, opts: CallOpts = {
   });
   if (res.code === 0) return { ...res, ok: true } as Ok<unknown>;
   const failed: Failed = { ...res, ok: false };
+  if (res.code === Code.tokenExpired) {
+    // An ended log-in is handled here once: the page sees a failure, the session forgets the user.
+    // Several calls may answer together: the first one that finds the token ends the session.
+    if (getToken()) {
+      clearToken();
+      sessionEnded(failed);
+    }
+    opts.on?.tokenExpired?.(failed);
+    return failed;
+  }
   report(failed, opts);
   return failed;
 }

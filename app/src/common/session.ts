@@ -1,7 +1,20 @@
 import { reactive, watch } from 'vue';
 import type { UserRecord } from '@kelvo/contracts';
-import { api, getToken, setFunctionNameProvider, setSceneProvider } from '@/cloud';
-import { $emit, clearStorageSync, getCurrentPages, getStorageSync, navigateBack, redirectTo, setStorageSync } from '@/kit';
+import { api, getToken, setFunctionNameProvider, setSceneProvider, setSessionEndHandler } from '@/cloud';
+import {
+  $emit,
+  buildUrl,
+  clearStorageSync,
+  getCurrentPages,
+  getStorageSync,
+  navigateBack,
+  navigateTo,
+  pageMetaOf,
+  redirectTo,
+  setStorageSync,
+  toast,
+  top,
+} from '@/kit';
 
 /**
  * The session state: plain reactive modules, `$app` (the app's context) and
@@ -118,6 +131,28 @@ export function switchScene(scene: string): void {
   emitRefresh();
 }
 
+export const LOGIN = 'pages_app/login/index';
+
+/**
+ * The backend said the log-in has ended. The phone forgets the user (the shop it shows stays)
+ * and says so once; a page a visitor may see reloads as a visitor's, any other page leads to
+ * the log-in page above it, so going back (or logging in) returns to it.
+ */
+export function endSession(msg?: string): void {
+  $user.userInfo = {};
+  $user.cartCount = 0;
+  $app.h5openid = '';
+  const page = top();
+  if (!page || page.route === LOGIN) return;
+  toast(msg || '登录已过期，请重新登录');
+  if (page.isTab) {
+    emitRefresh();
+    return;
+  }
+  if (pageMetaOf(page.component).visitor) void redirectTo(buildUrl(page.route, page.query));
+  else void navigateTo(LOGIN);
+}
+
 function persist(): void {
   setStorageSync(LIFE_DATA, {
     $app: { pushid: $app.pushid, scene: $app.scene, h5openid: $app.h5openid, functionName: $app.functionName },
@@ -128,4 +163,5 @@ function persist(): void {
 watch(() => [$app.pushid, $app.scene, $app.h5openid, $app.functionName, $user.userInfo, $user.tmpjson], persist, { deep: true, flush: 'sync' });
 
 setSceneProvider(() => $app.scene);
+setSessionEndHandler((res) => endSession(res.msg));
 setFunctionNameProvider(() => $app.functionName);

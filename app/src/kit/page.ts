@@ -14,6 +14,8 @@ export interface PageMeta {
   header: HeaderKind;
   /** A visitor who opens it is led to the log-in page instead. */
   needLogin?: boolean;
+  /** A visitor may use it too: when the log-in ends it reloads as a visitor's page (tab pages always do). */
+  visitor?: boolean;
 }
 
 declare module 'vue' {
