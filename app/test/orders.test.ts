@@ -123,6 +123,35 @@ describe('order list', () => {
     expect(topRoute()).toBe('pages_app/login/index');
   });
 
+  it('keeps the searched keyword in the box on every tab until it is cleared, and forgets it on a fresh open', async () => {
+    const cloud = listCloud([order('1', 0)]);
+    let w = await open('shopping_pages/order/list');
+    const box = () => w.find<HTMLInputElement>('.mix-header-search input');
+    await box().setValue(' 商品1 ');
+    await w.find('.mix-header-search form').trigger('submit');
+    await flush();
+    expect(cloud.of('order/kh/getList').at(-1)!.data).toMatchObject({ keyword: '商品1' });
+    expect(box().element.value).toBe('商品1');
+    await clickText(w, '.van-tab', '待付款1');
+    expect(cloud.of('order/kh/getList').at(-1)!.data).toMatchObject({ keyword: '商品1', status: 0 });
+    expect(box().element.value).toBe('商品1');
+
+    await w.find('button[aria-label="清除搜索"]').trigger('click');
+    await flush();
+    expect(box().element.value).toBe('');
+    expect(cloud.of('order/kh/getList').at(-1)!.data).not.toHaveProperty('keyword');
+    expect(w.find('button[aria-label="清除搜索"]').exists()).toBe(false);
+
+    await box().setValue('商品1');
+    await w.find('.mix-header-search form').trigger('submit');
+    await flush();
+    w.unmount();
+    const before = cloud.of('order/kh/getList').length;
+    w = await open('shopping_pages/order/list');
+    expect(box().element.value).toBe('');
+    expect(cloud.of('order/kh/getList').slice(before).every((c) => !('keyword' in c.data))).toBe(true);
+  });
+
   it('draws a card: time, grey caption of an ended order, amount with the payment, and its buttons', async () => {
     listCloud([order('1', 10, { pay_data: { pay_type_str: '余额支付' } }), order('2', 0)]);
     const w = await open('shopping_pages/order/list');
