@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
-import { $emit, getCurrentPages, getStorageSync, navigateTo, setStorageSync } from '@/kit';
+import { $emit, $off, $on, getCurrentPages, getStorageSync, navigateTo, setStorageSync } from '@/kit';
 import { $app, $user } from '@/common/session';
 import { canChoose, choiceOf, clampQuantity, skuOf } from '@/components/product-sku-sheet/sku-rules';
 import { HISTORY_KEY, recordKeyword } from '@/pages_app/search/_history';
@@ -506,6 +506,23 @@ describe('product detail', () => {
     expect($app.scene).toBe('kelvo-b');
     expect(cloud.of('product/pub/getDetail')[0]!.data).toEqual({ id: '1', prefix: 'kb', scene: 'kelvo-b' });
   });
+  it('finds an older link by its prefix alone, follows the goods to their shop and copies a link that names it', async () => {
+    const cloud = detailCloud(product('1', { prefix: 'kb', scene: 'kelvo-b' }));
+    $app.scene = 'kelvo-a';
+    let refreshed = 0;
+    const count = () => refreshed++;
+    $on('refreshHome', count);
+    const writes: string[] = [];
+    vi.stubGlobal('navigator', { ...navigator, clipboard: { writeText: async (t: string) => void writes.push(t) } });
+    const page = top(await openDetail(false, 'id=1&prefix=kb'));
+    $off('refreshHome', count);
+    expect(cloud.of('product/pub/getDetail')[0]!.data).toEqual({ id: '1', prefix: 'kb' });
+    expect([$app.scene, refreshed]).toEqual(['kelvo-b', 1]);
+    await page.find('button[aria-label="复制链接"]').trigger('click');
+    await flush();
+    vi.unstubAllGlobals();
+    expect(writes[0]).toMatch(/\/shopping_pages\/product\/detail\?id=1&prefix=kb&scene=kelvo-b$/);
+  });
 });
 
 describe('home tab', () => {
@@ -517,6 +534,24 @@ describe('home tab', () => {
       'product/pub/getCategory': { data: [{ name: '药品' }, { name: '保健品' }] },
     });
   }
+
+  it('offers a visitor the shop chooser in the header menu, which switches the shop', async () => {
+    const cloud = homeCloud([]);
+    cloud.set('soft/pub/getconfig', { data: [{ _id: '1', database: 'kelvo-a', prefix: 'ka', name: 'Kelvo商城', logo: '', pifaver: false, location: '' }], totalRow: 1 });
+    $user.userInfo = {};
+    $app.scene = 'kelvo-b';
+    const { wrapper } = await mountApp(withHome);
+    await flush(4);
+    await wrapper.find('button[aria-label="菜单"]').trigger('click');
+    const entry = wrapper.findAll('.menu li').find((l) => l.text() === '商城选择');
+    expect(entry).toBeTruthy();
+    await entry!.trigger('click');
+    await flush(4);
+    const row = document.body.querySelector<HTMLButtonElement>('.shop-row');
+    row!.click();
+    await flush();
+    expect($app.scene).toBe('kelvo-a');
+  });
 
   it('asks for hot goods, adverts and navigation entries of the product list', async () => {
     const cloud = homeCloud([

@@ -76,6 +76,8 @@ export interface ProductDetail extends ProductRecord {
   skuData: SkuSpecRecord;
   /** 1 when the caller keeps it as a favourite. */
   fav: number;
+  /** The shop it belongs to (its scene), which every link to it carries. */
+  scene: string;
 }
 
 export interface Region {

@@ -125,6 +125,16 @@ export function emitRefresh(cartArg?: 0): void {
   else $emit('refreshCart');
 }
 
+/**
+ * A link names its shop (`scene`): opened here it switches to that shop, as a scene link does.
+ * Answers the shop the page is for.
+ */
+export function followScene(q: Record<string, unknown>): string {
+  const s = typeof q.scene === 'string' ? q.scene.trim() : '';
+  if (s !== '' && s !== $app.scene) switchScene(s);
+  return $app.scene;
+}
+
 /** Stores a new scene (shop) and tells the pages to reload for it. */
 export function switchScene(scene: string): void {
   $app.scene = scene;

@@ -29,6 +29,12 @@ export const isRxMarked = (p: Pick<Product, 'first_cate_name' | 'config'>): bool
 /** Free postage when `youfei` is absent or 0. */
 export const freePostage = (p: Pick<Product, 'youfei'>): boolean => !Number(p.youfei);
 
+/** The link of a product to copy or share: it names the product's shop, so it opens there for anyone. */
+export function productLink(id: string, prefix: string, scene: string): string {
+  const q = [`id=${encodeURIComponent(id)}`, `prefix=${encodeURIComponent(prefix)}`, ...(scene ? [`scene=${encodeURIComponent(scene)}`] : [])];
+  return `/shopping_pages/product/detail?${q.join('&')}`;
+}
+
 export function detailUrl(p: Pick<Product, '_id' | 'prefix'>, page: string): string {
   return `shopping_pages/product/detail?page=${encodeURIComponent(page)}&prefix=${encodeURIComponent(p.prefix ?? '')}&id=${encodeURIComponent(p._id)}`;
 }

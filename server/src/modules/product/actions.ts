@@ -36,6 +36,7 @@ export const actions = implement(product, requests, {
       data: {
         ...repo.productRowToAnswer({ ...p, look_num: p.look_num + 1 }, shop.prefix),
         content: p.content,
+        scene: shop.database,
         sku: skus.map(repo.skuRowToAnswer),
         skuData: parseJson<repo.SkuSpec>(p.sku_spec, { specList: [], attrList: [] }),
         fav: fav ? 1 : 0,
