@@ -184,12 +184,27 @@ describe('order confirmation', () => {
     expect(getCurrentPages().some((p) => p.route === 'shopping_pages/order/createOrder')).toBe(false);
   });
 
-  it('sends a buyer without real-name verification to the profile page, by the failure’s code', async () => {
-    confirmCloud({ refuse: '请先进行实名认证' });
-    await open();
+  it('sends a buyer without real-name verification to the profile page, by the failure’s code, and back to finish', async () => {
+    const refusal: { refuse?: string } = { refuse: '请先进行实名认证' };
+    const cloud = confirmCloud();
+    cloud.set('cart/kh/getCartConfirmData', () =>
+      refusal.refuse ? { code: Code.needRealName, msg: refusal.refuse } : { address, data: { products: [line('1', 10, 2, 5)], coupons: [] } },
+    );
+    const w = await open();
     await sleep(1050);
     await flush();
     expect(top().route).toBe('pages_app/set/userInfo');
+    // The confirmation waits below the profile page.
+    expect(getCurrentPages().map((p) => p.route)).toContain('shopping_pages/order/createOrder');
+    delete refusal.refuse;
+    await navigateBack();
+    await flush(6);
+    expect(top().route).toBe('shopping_pages/order/createOrder');
+    expect(cloud.of('cart/kh/getCartConfirmData')).toHaveLength(2);
+    await w.find('.submit').trigger('click');
+    await flush(6);
+    expect(cloud.of('cart/kh/addByCart')).toHaveLength(1);
+    expect(top().route).toBe('shopping_pages/payment/apppay');
   });
 });
 
