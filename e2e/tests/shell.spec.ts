@@ -1,5 +1,5 @@
 import { expect, test } from '../fixtures.js';
-import { loginAs, DEMO, topPage } from '../helpers.js';
+import { cloud, loginAs, openAs, DEMO, topPage } from '../helpers.js';
 
 test.describe('app shell', () => {
   test('tabs switch, unknown addresses end on the error page, the browser goes back', async ({ page }) => {
@@ -39,7 +39,34 @@ test.describe('app shell', () => {
 
     await topPage(page).getByRole('button', { name: '菜单' }).click();
     await topPage(page).getByRole('menuitem', { name: '退出登录' }).click();
-    await expect(topPage(page).getByRole('button', { name: '菜单' })).toHaveCount(0);
     await expect.poll(() => page.evaluate(() => localStorage.getItem('kelvo:uni_id_token'))).toBeNull();
+    // A visitor keeps the menu, with the shop chooser and without the log-out.
+    await topPage(page).getByRole('button', { name: '菜单' }).click();
+    await expect(topPage(page).getByRole('menuitem')).toHaveText(['扫码找物', '商城选择']);
+  });
+
+  test('a log-in found ended at start: the cart shows a visitor\'s cart, not a failure', async ({ page }) => {
+    // A token the backend no longer knows, with the user record the phone kept.
+    await openAs(page, 'ended-token', { _id: '2', username: 'demo', nickname: 'demo', money: 50 });
+    await page.goto('/pages/tabbar/cart');
+    await expect(topPage(page).getByText('加载失败，点击重试')).toHaveCount(0);
+    await expect(page.getByText('登录已过期，请重新登录')).toBeVisible();
+    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('kelvo:lifeData') ?? '{}').$user?.userInfo?._id ?? null)).toBeNull();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('kelvo:uni_id_token'))).toBeNull();
+
+  });
+
+  test('a log-in that ends while the app is open leads a personal page to the log-in page, and back to it', async ({ page }) => {
+    const token = await loginAs(page, DEMO.customer.username);
+    await page.goto('/pages/tabbar/user');
+    await expect(topPage(page).locator('.card-head')).toBeVisible();
+    // The log-in ends elsewhere (logged out on another phone).
+    await cloud(page.request, 'qx-shopping', 'user/pub/logout', {}, { token });
+    await topPage(page).locator('.card-head').click();
+    await expect(page).toHaveURL(/pages_app\/login\/index/);
+    await expect(page.getByText('登录已过期，请重新登录')).toBeVisible();
+    await page.goBack();
+    await expect(page).toHaveURL(/shopping_pages\/order\/list/);
+    await expect(topPage(page).getByText('登录后才能查看订单')).toBeVisible();
   });
 });
