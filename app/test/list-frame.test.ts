@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { defineComponent, h } from 'vue';
 import { listEnded, rowsOf, useListFrame } from '@/common/list-frame';
-import { fakeCloud } from './harness';
+import MixList from '@/components/mix-list/mix-list.vue';
+import { fakeCloud, flush } from './harness';
 
 const rows = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ _id: String(from + i) }));
 
@@ -20,7 +23,7 @@ function listCloud(total: number, shape: 'data' | 'page' = 'data', withTotal = t
 
 async function drain(frame: ReturnType<typeof useListFrame<{ _id: string }>>) {
   await frame.refresh();
-  while (!frame.state.finished) await frame.loadMore();
+  while (frame.state.status !== 'done') await frame.loadMore();
 }
 
 describe('paged list frame', () => {
@@ -72,7 +75,7 @@ describe('paged list frame', () => {
     cloud.set('x/pub/list', { code: 1, msg: '服务器繁忙' });
     await frame.loadMore();
     expect(frame.state.List).toHaveLength(10);
-    expect([frame.state.error, frame.state.status, frame.state.loading, frame.state.loaded]).toEqual([true, 'error', false, true]);
+    expect(frame.state.status).toBe('error');
   });
 
   it('deletes exactly the confirmed row, sending its id as id and _id', async () => {
@@ -111,5 +114,44 @@ describe('paged list frame', () => {
     const a = rowsOf({ code: 0, msg: '', data: rows(0, 2), totalRow: 2 });
     const b = rowsOf({ code: 0, msg: '', page: { list: rows(0, 2), totalRow: 2 } });
     expect(a).toEqual(b);
+  });
+});
+
+describe('mix-list', () => {
+  async function mountList(total: number, failFirst: boolean) {
+    const cloud = listCloud(total);
+    if (failFirst) cloud.set('x/pub/list', { code: 1, msg: '' });
+    let frame!: ReturnType<typeof useListFrame<{ _id: string }>>;
+    const w = mount(
+      defineComponent({
+        setup() {
+          frame = useListFrame<{ _id: string }>({ funName: 'f', listUrl: 'x/pub/list' });
+          return () => h(MixList, { frame }, { default: ({ row }: { row: { _id: string } }) => h('p', { class: 'row' }, row._id) });
+        },
+      }),
+      { attachTo: document.body },
+    );
+    await frame.refresh();
+    await flush();
+    return { w, cloud, frame };
+  }
+
+  it('shows a failed page as a tap to retry, and the rows once the retry answers', async () => {
+    const { w, cloud } = await mountList(3, true);
+    expect(w.find('.van-list__error-text').text()).toBe('加载失败，点击重试');
+    expect(w.text()).not.toContain('暂时没有数据');
+    cloud.set('x/pub/list', (d) => ({ data: rows(0, 3).slice(0, Number(d.pageSize)), totalRow: 3 }));
+    await w.find('.van-list__error-text').trigger('click');
+    await flush();
+    expect(w.findAll('.row').map((r) => r.text())).toEqual(['0', '1', '2']);
+    expect(w.find('.van-list__error-text').exists()).toBe(false);
+    w.unmount();
+  });
+
+  it('says the list is empty only once it is known to be', async () => {
+    const { w, frame } = await mountList(0, false);
+    expect(frame.state.status).toBe('done');
+    expect(w.text()).toContain('暂时没有数据');
+    w.unmount();
   });
 });

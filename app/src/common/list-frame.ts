@@ -8,6 +8,10 @@ import { $app } from './session';
  * appended, with the end-of-list rule, search, filters, a date range and
  * deletion after confirmation. A page takes it with its settings and hooks;
  * `mix-list` draws it on Vant's List and PullRefresh.
+ *
+ * `status`: `idle` (more pages may follow), `loading` (a page is on its way),
+ * `done` (the last page is shown), `error` (the last page asked for failed;
+ * the rows shown stay, and asking again retries it).
  */
 export type ListStatus = 'idle' | 'loading' | 'done' | 'error';
 
@@ -22,14 +26,9 @@ export interface ListFrameOptions<Row> {
   funName?: string | (() => string);
   listUrl: string;
   delUrl?: string;
-  getAll?: boolean;
-  ifsum?: boolean;
-  pageSize?: number;
+  /** Adds the page's own fields (search word, filters) to each page's request. */
   getSendData?: (req: ListRequest) => ListRequest;
   formatData?: (rows: Row[]) => Row[];
-  formatAll?: (res: CloudResult) => void;
-  sendTotalData?: (totalData: unknown) => void;
-  getSumdata?: (req: ListRequest) => void;
 }
 
 export const PAGE_SIZE = 10;
@@ -61,7 +60,7 @@ const pickerDate = (parts: (string | number)[]) => {
 
 export function useListFrame<Row extends { _id?: string }>(opts: ListFrameOptions<Row>) {
   const page = usePage();
-  const size = opts.pageSize ?? PAGE_SIZE;
+  const size = PAGE_SIZE;
   const fn = () => (typeof opts.funName === 'function' ? opts.funName() : opts.funName) || $app.functionName;
   let seq = 0;
 
@@ -69,10 +68,6 @@ export function useListFrame<Row extends { _id?: string }>(opts: ListFrameOption
     List: [] as Row[],
     keyword: '' as Keyword,
     totalRow: 0,
-    loaded: false,
-    loading: false,
-    finished: false,
-    error: false,
     status: 'idle' as ListStatus,
     /** The last page shown. */
     pageNumber: 0,
@@ -86,16 +81,12 @@ export function useListFrame<Row extends { _id?: string }>(opts: ListFrameOption
 
   async function loadPage(n: number): Promise<void> {
     const my = ++seq;
-    state.loaded = false;
-    state.loading = true;
     state.status = 'loading';
-    state.error = false;
     let req: ListRequest = { pageNumber: n, pageSize: size };
     if (opts.getSendData) req = opts.getSendData(req);
     const res = await callFunction({ name: fn(), url: opts.listUrl, data: req, loading: true, fail: () => {} });
     if (my !== seq) return; // a newer load (new search, refresh) took over
     if (res.code === 0) {
-      if (opts.getAll) opts.formatAll?.(res);
       const got = rowsOf<Row>(res);
       const rows = opts.formatData ? opts.formatData(got.rows) : got.rows;
       state.totalRow = got.total;
@@ -105,17 +96,11 @@ export function useListFrame<Row extends { _id?: string }>(opts: ListFrameOption
       }
       (state.List as Row[]).push(...rows);
       state.pageNumber = n;
-      state.finished = listEnded(n, size, rows.length, got.total);
-      state.status = state.finished ? 'done' : 'idle';
-      if (res.totalData !== undefined) opts.sendTotalData?.(res.totalData);
-      if (opts.ifsum && n === 1) opts.getSumdata?.(req);
+      state.status = listEnded(n, size, rows.length, got.total) ? 'done' : 'idle';
     } else {
-      state.error = true;
       state.status = 'error';
       if (res.msg) toast(res.msg);
     }
-    state.loaded = true;
-    state.loading = false;
     page?.stopPullDownRefresh();
   }
 
@@ -126,7 +111,6 @@ export function useListFrame<Row extends { _id?: string }>(opts: ListFrameOption
 
   /** Pull-to-refresh and every new search start again at page 1. */
   function refresh(): Promise<void> {
-    state.finished = false;
     return loadPage(1);
   }
 
