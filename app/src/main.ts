@@ -6,6 +6,7 @@ import { $user } from '@/common/session';
 import { appLifecycle, TABS } from '@/common/shell';
 import { pageLoaders } from '@/common/routes';
 import 'vant/es/style/base.css';
+import './theme.css';
 
 async function boot() {
   await loadSettings();

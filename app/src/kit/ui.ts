@@ -35,7 +35,6 @@ export async function showModal(o: ModalOptions): Promise<{ confirm: boolean; ca
     message: o.content,
     confirmButtonText: o.confirmText ?? '确定',
     cancelButtonText: o.cancelText ?? '取消',
-    confirmButtonColor: '#fa436a',
     closeOnClickOverlay: o.closeOnOverlay ?? false,
   };
   // Dialogs are fetched on first use, not with the start page.
