@@ -123,9 +123,10 @@ function pagePreloads(home: string): Plugin {
 }
 
 // Vant is imported per component (templates through the resolver, function
-// APIs in kit/), so the start page carries only what it draws.
+// APIs in kit/), so the start page carries only what it draws. Every component of ours and of
+// Vant is written with setup(): Vue's Options API is left out of the build.
 export default defineConfig({
-  plugins: [iconFontAsFile(), cityInitials(), pagePreloads('pages/tabbar/home'), vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), precompress()],
+  plugins: [iconFontAsFile(), cityInitials(), pagePreloads('pages/tabbar/home'), vue({ features: { optionsAPI: false } }), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { proxy: { '/fn': 'http://localhost:8080', '/storage': 'http://localhost:8080', '/files': 'http://localhost:8080', '/static': 'http://localhost:8080', '/thumb': 'http://localhost:8080', '/dev': 'http://localhost:8080', '/kelvo-config.json': 'http://localhost:8080' } },
   build: {

@@ -9,17 +9,21 @@ import { parseJson } from './rules.js';
 
 export const actions = implement(product, requests, {
   async getList(ctx, d) {
-    const { rows, total } = await repo.listProducts(ctx.db, {
-      shopId: ctx.shop.id,
-      sortType: d.sort_type,
-      isHot: d.is_hot,
-      cateName: d.cate_name || undefined,
-      title: d.title || d.keyword || undefined,
-      jxcid: d.jxcid || undefined,
-      offset: offsetOf(d),
-      limit: d.pageSize,
-    });
-    return { data: rows.map((r) => repo.productRowToAnswer(r, ctx.shop.prefix)), totalRow: total };
+    const { data, total } = await repo.listProductAnswers(
+      ctx.db,
+      {
+        shopId: ctx.shop.id,
+        sortType: d.sort_type,
+        isHot: d.is_hot,
+        cateName: d.cate_name || undefined,
+        title: d.title || d.keyword || undefined,
+        jxcid: d.jxcid || undefined,
+        offset: offsetOf(d),
+        limit: d.pageSize,
+      },
+      ctx.shop.prefix,
+    );
+    return { data, totalRow: total };
   },
 
   async getDetail(ctx, d) {

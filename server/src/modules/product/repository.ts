@@ -55,16 +55,21 @@ export interface ListQuery {
   limit: number;
 }
 
-// Lists are read far more often than goods change: a page of a list is kept until the database changes.
-const listReads = new ReadCache<{ rows: ProductRow[]; total: number }>(1000);
+// Lists are read far more often than goods change: a page of a list, as answered, is kept until
+// the database changes. The answers are shared: callers send them and change nothing in them.
+const listReads = new ReadCache<{ data: ProductAnswer[]; total: number }>(1000);
+
+/** A page of goods on sale in one shop as the customer side reads it, filtered and sorted as asked. */
+export async function listProductAnswers(db: Querier, q: ListQuery, prefix: string): Promise<{ data: ProductAnswer[]; total: number }> {
+  const key = JSON.stringify([q.shopId, prefix, q.sortType, q.isHot ?? false, q.cateName ?? '', q.title ?? '', q.jxcid ?? '', q.offset, q.limit]);
+  return listReads.get(db, key, async () => {
+    const { rows, total } = await listProducts(db, q);
+    return { data: rows.map((r) => productRowToAnswer(r, prefix)), total };
+  });
+}
 
 /** Goods on sale in one shop, filtered and sorted as a list page asks. */
 export async function listProducts(db: Querier, q: ListQuery): Promise<{ rows: ProductRow[]; total: number }> {
-  const key = JSON.stringify([q.shopId, q.sortType, q.isHot ?? false, q.cateName ?? '', q.title ?? '', q.jxcid ?? '', q.offset, q.limit]);
-  return listReads.get(db, key, () => readProducts(db, q));
-}
-
-async function readProducts(db: Querier, q: ListQuery): Promise<{ rows: ProductRow[]; total: number }> {
   let base = db.selectFrom('product').where('shop_id', '=', q.shopId).where('is_on_sale', '=', 1);
   if (q.isHot) base = base.where('is_hot', '=', 1);
   if (q.cateName) base = base.where((eb) => eb.or([eb('cate_name', '=', q.cateName!), eb('first_cate_name', '=', q.cateName!)]));
