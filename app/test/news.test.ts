@@ -96,7 +96,7 @@ describe('news tab', () => {
     expect(top(wrapper).find('.section-head').text()).toContain('热门资讯');
   });
 
-  it('keeps the searched keyword through a pull-down and a refresh event', async () => {
+  it('keeps the searched keyword through a reload until it is cleared', async () => {
     const cloud = newsCloud();
     const { wrapper } = await mountApp(pages, TEST_TABS[1]!);
     await flush(8);
@@ -113,6 +113,10 @@ describe('news tab', () => {
     const calls = cloud.of('demand/pub/getList');
     expect(calls.at(-1)!.data).toMatchObject({ pageNumber: 1, keyword: '口罩' });
     expect(calls.at(-2)!.data).toMatchObject({ pageNumber: 1, keyword: '口罩' });
+    // Until the reader clears it.
+    await top(wrapper).find('.keyword .clear').trigger('click');
+    await flush(4);
+    expect(cloud.of('demand/pub/getList').at(-1)!.data).not.toHaveProperty('keyword');
   });
 
   it('opens a post with its shop in the link', async () => {
