@@ -35,6 +35,7 @@ import { wallet } from './wallet.ts';
 import { ocr } from './ocr.ts';
 import { productAdmin } from './productAdmin.ts';
 import { orderAdmin } from './orderAdmin.ts';
+import { customerAdmin } from './customerAdmin.ts';
 import { demand } from './demand.ts';
 
 export const contracts = {
@@ -69,6 +70,7 @@ export const contracts = {
   wallet,
   productAdmin,
   orderAdmin,
+  customerAdmin,
   ocr,
   demand,
 };

@@ -5,6 +5,7 @@ import { BizError, Codes } from '../core/errors.js';
 import { FUNCTION_KEYS, type ActionContext, type FunctionKey, type NewToken } from '../core/registry.js';
 import * as shops from '../modules/shop/repository.js';
 import { authenticate, bearerToken, issueToken } from '../modules/user/auth.js';
+import { recordLogin } from '../modules/user/admin.repository.js';
 import { zodMessage } from './errors.js';
 
 /** The main business function answers under these names. */
@@ -68,6 +69,7 @@ export async function fnRoutes(app: FastifyInstance, deps: AppDeps) {
       publicUrl: settings.publicUrl || `${req.protocol}://${req.host}`,
       async issueToken(userId) {
         newToken = await issueToken(db, userId, settings.tokenTtlMs);
+        await recordLogin(db, userId, req.ip);
         return newToken;
       },
     };

@@ -38,6 +38,12 @@ export interface UserTable {
   /** 'active' or 'closed' (a closed account cannot log in). */
   status: Generated<string>;
   created_at: number;
+  /** What the shop notes about the customer. */
+  remarks: Generated<string>;
+  /** The company the customer belongs to. */
+  company: Generated<string>;
+  last_login_at: number | null;
+  last_login_ip: Generated<string>;
 }
 
 export interface BelongTable {
@@ -115,6 +121,15 @@ export const migrations: NamedMigration[] = [
     name: '0022_user_anonymous',
     async up(db: Kysely<unknown>) {
       await db.schema.alterTable('user').addColumn('anonymous', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+    },
+  },
+  {
+    name: '0440_user_shop_fields',
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('user').addColumn('remarks', 'text', (c) => c.notNull().defaultTo('')).execute();
+      await db.schema.alterTable('user').addColumn('company', 'text', (c) => c.notNull().defaultTo('')).execute();
+      await db.schema.alterTable('user').addColumn('last_login_at', 'integer').execute();
+      await db.schema.alterTable('user').addColumn('last_login_ip', 'text', (c) => c.notNull().defaultTo('')).execute();
     },
   },
 ];

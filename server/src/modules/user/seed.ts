@@ -72,5 +72,37 @@ export const seed: Seed = {
         { shop_id: shopIds['kelvo-b']!, user_id: Number(shopB.id) },
       ])
       .execute();
+    await seedCustomers(db, password_hash);
   },
 };
+
+/** More customers of the demo shops for customer management: one with addresses, one without a level or log-in, one of the second shop. */
+async function seedCustomers(db: Parameters<Seed['run']>[0], password_hash: string) {
+  const day = 86_400_000;
+  const now = Date.now();
+  const people = [
+    { username: 'lixh', mobile: '13900000011', nickname: '李晓华', level: 3, scene: 'kelvo-a', last_login_ip: '113.87.12.34', last_login_at: now - 2 * day, remarks: '老客户，常买保健品', company: '深圳湾科技', created_at: now - 90 * day },
+    { username: null, mobile: '13900000012', nickname: '王芳', level: 1, scene: 'kelvo-a', last_login_ip: '', last_login_at: null, remarks: '', company: '', created_at: now - 10 * day },
+    { username: 'zhaoq', mobile: '13900000013', nickname: '赵强', level: 2, scene: 'kelvo-b', last_login_ip: '202.96.1.8', last_login_at: now - day, remarks: '', company: '', created_at: now - 30 * day },
+  ];
+  for (const p of people) {
+    const u = await db
+      .insertInto('user')
+      .values({ ...p, mobile_confirmed: 1, password_hash, role: 'customer' })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const id = Number(u.id);
+    await db.insertInto('user_belong').values({ user_id: id, scene: p.scene, ifpifa: 0 }).execute();
+    if (p.username === 'lixh') {
+      const place = (title: string, room: string) =>
+        JSON.stringify({ ad_info: { province: '广东省', city: '深圳市', district: '福田区' }, address: `广东省 深圳市 福田区 ${title}`, title, room, location: { lat: 22.54, lng: 114.05 } });
+      await db
+        .insertInto('address')
+        .values([
+          { user_id: id, name: '李晓华', mobile: '13900000011', is_default: 1, place: place('福华三路168号 国际商会中心', '2801室'), created_at: now, updated_at: now },
+          { user_id: id, name: '李先生', mobile: '13900000021', is_default: 0, place: place('深南大道6008号 特区报业大厦', '12楼'), created_at: now - 1000, updated_at: now - 1000 },
+        ])
+        .execute();
+    }
+  }
+}
