@@ -26,7 +26,10 @@ const tab = (page: Page, text: string) => topPage(page).locator('.van-tab', { ha
 
 /** Screenshots for a person to look at, when asked for. */
 async function shot(page: Page, name: string) {
-  if (process.env.KELVO_SHOTS) await page.screenshot({ path: `${process.env.KELVO_SHOTS}/${name}.png` });
+  if (!process.env.KELVO_SHOTS) return;
+  // Let pop-ups finish opening and the loading notice go.
+  await page.waitForTimeout(800);
+  await page.screenshot({ path: `${process.env.KELVO_SHOTS}/${name}.png` });
 }
 
 async function shopOrders(page: Page, token: string, status?: number): Promise<Order[]> {
@@ -180,4 +183,83 @@ test('a business order is finished by the shop', async ({ page }) => {
   await topPage(page).locator('.mix-modal-confirm').click();
   await expect(row(page, business._id).locator('.state')).toHaveText('已完成');
   await expect(row(page, business._id).locator('[data-action="finish"]')).toHaveCount(0);
+});
+
+const userRow = (page: Page, nickname: string) => topPage(page).locator('.user-row', { has: page.locator('.name', { hasText: nickname }) });
+
+test('customers: the list with stars and the log-in place, "不屏蔽" unmasks prescription pictures for the customer, their addresses, delete', async ({ page, browser }) => {
+  await loginAs(page, DEMO.manager.username, DEMO.password, A);
+  await page.goto('/pages/tabbar/user');
+  await topPage(page).locator('.menu-entry', { hasText: '客户列表' }).click();
+  await expect(page).toHaveURL(/admin_pages\/user\/Index/);
+  const li = userRow(page, '李晓华');
+  await expect(li).toContainText('登录名: lixh');
+  await expect(li.locator('.van-rate__item--full, .van-rate__icon--full')).not.toHaveCount(0);
+  await expect(userRow(page, '王芳')).toContainText('登录名: 未设置');
+  await expect(userRow(page, '王芳').locator('.ip')).toHaveCount(0);
+  await li.locator('.ip').click();
+  await expect(li.locator('.ip')).toContainText('广东省深圳市');
+  await shot(page, 'user-list');
+
+  // The customer looks before the change: prescription pictures are masked.
+  const customer = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  await loginAs(customer, 'lixh', DEMO.password, A);
+  const origin = new URL(page.url()).origin;
+  const rxCard = () => topPage(customer).locator('.card', { hasText: '(处方药)' }).first();
+  await customer.goto(`${origin}/shopping_pages/product/list?findtype=title&keyword=${encodeURIComponent('片')}`);
+  await expect(rxCard().locator('.pp-mask')).toBeVisible();
+
+  await li.getByRole('button', { name: '修改信息' }).click();
+  const win = topPage(page).locator('.editwin');
+  await expect(win.locator('input').nth(1)).toHaveValue('lixh');
+  await win.locator('[data-radio="drugClose"]').getByText('不屏蔽').click();
+  await win.getByPlaceholder('请输入备注信息').fill('已核实处方资质');
+  await shot(page, 'user-edit');
+  await win.getByRole('button', { name: '确定' }).click();
+  await expect(page.locator('.van-toast', { hasText: '修改成功！' })).toBeVisible();
+  await expect(win).toBeHidden();
+  await expect(userRow(page, '李晓华')).toContainText('已核实处方资质');
+
+  // Their next look: the my tab reloads their record, the list shows the pictures.
+  await customer.goto(`${origin}/pages/tabbar/user`);
+  await expect.poll(() => customer.evaluate(() => JSON.parse(localStorage.getItem('kelvo:lifeData') ?? '{}').$user?.userInfo?.drugClose)).toBe(1);
+  await customer.goto(`${origin}/shopping_pages/product/list?findtype=title&keyword=${encodeURIComponent('片')}`);
+  await expect(rxCard()).toBeVisible();
+  await expect(rxCard().locator('.pp-mask')).toHaveCount(0);
+  await customer.close();
+
+  await userRow(page, '李晓华').getByRole('button', { name: '收货地址' }).click();
+  await expect(page).toHaveURL(/admin_pages\/user\/Address\?uid=/);
+  await expect(topPage(page).locator('.addr')).toHaveCount(2);
+  await expect(topPage(page).locator('.addr').first()).toContainText('默认');
+  await shot(page, 'user-address');
+  await page.goBack();
+
+  const wang = userRow(page, '王芳');
+  await wang.locator('.del').click();
+  await expect(topPage(page).getByText('确认删除吗？')).toBeVisible();
+  await topPage(page).locator('.mix-modal-confirm', { hasText: '提示' }).click();
+  await expect(wang).toHaveCount(0);
+
+  // The demo customer has money and orders: refused with a message, the row stays.
+  const demo = userRow(page, '演示顾客');
+  await demo.locator('.del').click();
+  await topPage(page).locator('.mix-modal-confirm').click();
+  await expect(page.locator('.van-toast', { hasText: '该客户的钱包还有余额，不能删除' })).toBeVisible();
+  await expect(demo).toHaveCount(1);
+});
+
+test('the user editor page saves a customer’s account data and goes back', async ({ page }) => {
+  const token = await loginAs(page, DEMO.manager.username, DEMO.password, A);
+  const list = await main(page, 'user/pub/getList', { nickname: '李晓华' }, token);
+  const id = (list.data as { _id: string }[])[0]!._id;
+  await page.goto(`/admin_pages/user/Manager?id=${id}`);
+  await expect(topPage(page).getByPlaceholder('请输入登录名')).toHaveValue('lixh');
+  await expect(topPage(page).locator('.van-field', { hasText: '编码：' }).locator('input')).toHaveValue(id);
+  await topPage(page).getByPlaceholder('请输入单位').fill('福田诊所');
+  await shot(page, 'user-manager');
+  await topPage(page).locator('.submit').click();
+  await expect(page).not.toHaveURL(/admin_pages\/user\/Manager/);
+  const info = await main(page, 'user/pub/getInfo', { id }, token);
+  expect(info.data).toMatchObject({ company: '福田诊所', username: 'lixh' });
 });
