@@ -161,7 +161,7 @@ describe('deleting a customer', () => {
     expect((await asAdmin('user/pub/delete', { id: adminId })).msg).toBe('不能删除自己的账号');
     expect((await asAdmin('user/pub/delete', { id: await idOf('demo') })).msg).toBe('该客户的钱包还有余额，不能删除');
     const id = await idOf('lixh');
-    await s.db.insertInto('orders').values({ uid: 'ab12cd34ef56', user_id: Number(id), shop_id: 1, order_number: 'OPEN1', status: 1, goods_money: 1, pay_money: 1, product_number: 1, address: '{}', add_time: 1, expire_time: 2, updated_at: 1 }).execute();
+    await s.db.insertInto('orders').values({ uid: 'ab12cd34ef56', user_id: Number(id), shop_id: 1, order_number: 'OPEN1', status: 1, goods_money: 1, youfei_money: 0, coupon_money: 0, full_money: 0, pay_money: 1, product_number: 1, address: '{}', add_time: 1, expire_time: 2, updated_at: 1 }).execute();
     expect((await asAdmin('user/pub/delete', { id })).msg).toBe('该客户还有未完成的订单，不能删除');
     expect((await row(id)).status).toBe('active');
   });
