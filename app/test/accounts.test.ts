@@ -289,10 +289,14 @@ describe('member registration', () => {
     expect(lastToast()).toBe('请输入您的电话号码');
     await type(w, '请输入电话号码', '020-88886666');
     await tap(w, '立即注册');
+    expect(lastToast()).toBe('请输入正确的手机号码');
+    await type(w, '请输入电话号码', '13912345678');
+    await tap(w, '立即注册');
     expect(lastToast()).toBe('请选择您的性别');
     await page(w).findAll('.van-radio')[1]!.trigger('click');
+    await type(w, '请输入短信验证码', '123456');
     await tap(w, '立即注册');
-    expect(cloud.of('huiyuan/pub/register')[0]!.data).toMatchObject({ nickname: '张三', mobile: '020-88886666', gender: 2, birthday: null, pinyin: 'zhangsan' });
+    expect(cloud.of('huiyuan/pub/register')[0]!.data).toMatchObject({ nickname: '张三', mobile: '13912345678', code: '123456', gender: 2, birthday: null, pinyin: 'zhangsan' });
   });
 
   it('"定位" fills the home region from the position and empties the detail address', async () => {

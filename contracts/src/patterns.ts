@@ -13,4 +13,4 @@ export const PASSWORD_MSG = '密码以字母开头，长度在6~18之间，只�
 /** The payment keyboard has six digits, so the payment password has six. */
 export const PAY_PASSWORD_RE = /^\d{6}$/;
 /** What an SMS code may be used for; a code of one type never serves another. */
-export const SMS_TYPES = ['login', 'register', 'reset-pwd', 'paypassword', 'bind', 'unbind'] as const;
+export const SMS_TYPES = ['login', 'register', 'reset-pwd', 'paypassword', 'bind', 'unbind', 'member'] as const;

@@ -251,7 +251,11 @@ test.describe('accounts', () => {
     await context.setGeolocation({ latitude: 22.54, longitude: 113.94 });
     await page.goto('/pages_app/auth/hregister');
     const p = topPage(page);
-    await p.getByPlaceholder('请输入电话号码').fill('0755-26660000');
+    const mobile = `139${String(Date.now()).slice(-8)}`;
+    await p.getByPlaceholder('请输入电话号码').fill(mobile);
+    await p.getByRole('button', { name: '获取验证码' }).click();
+    await expect(toast(page, '验证码已发送')).toBeVisible();
+    await p.getByPlaceholder('请输入短信验证码').fill(await smsCode(page.request, mobile));
     await p.getByPlaceholder('请输入昵称').fill('陈六');
     await p.getByPlaceholder('请输入身份证').fill('440305199208154321');
     await expect(p.getByPlaceholder('请选择出生日期')).toHaveValue('1992-08-15');

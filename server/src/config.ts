@@ -43,6 +43,9 @@ const schema = z.object({
   KELVO_ADMIN_MOBILE: z.string().default(''),
   KELVO_ADMIN_PASSWORD: z.string().default(''),
   KELVO_SHOP_NAME: z.string().default('Kelvo商品销售平台'),
+  KELVO_SMS_PER_ADDRESS_HOUR: z.coerce.number().int().min(1).default(10),
+  KELVO_SMS_PER_ADDRESS_DAY: z.coerce.number().int().min(1).default(30),
+  KELVO_SMS_PER_MOBILE_DAY: z.coerce.number().int().min(1).default(10),
   KELVO_DB_POOL: z.coerce.number().int().min(1).max(200).default(10),
 });
 
@@ -66,6 +69,8 @@ export type Settings = {
   storageDir: string;
   /** PostgreSQL connections per server process. */
   dbPool: number;
+  /** SMS codes: requests per client address an hour and a day, codes per number a day. */
+  smsLimits: { perAddressHour: number; perAddressDay: number; perMobileDay: number };
   /** Demo mode: the demo helpers (/dev/...) answer other machines too, not only this one. */
   demoOpen: boolean;
   /** Production: the first manager, created once on a new data directory, and its shop's name. */
@@ -109,6 +114,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     databaseUrl: e.DATABASE_URL,
     dbPool: e.KELVO_DB_POOL,
     demoOpen: e.KELVO_DEMO_OPEN === 'true',
+    smsLimits: { perAddressHour: e.KELVO_SMS_PER_ADDRESS_HOUR, perAddressDay: e.KELVO_SMS_PER_ADDRESS_DAY, perMobileDay: e.KELVO_SMS_PER_MOBILE_DAY },
     firstManager: { mobile: e.KELVO_ADMIN_MOBILE, password: e.KELVO_ADMIN_PASSWORD, shopName: e.KELVO_SHOP_NAME },
     storageDir: e.KELVO_STORAGE_DIR ? path.resolve(e.KELVO_STORAGE_DIR) : path.join(path.resolve(e.KELVO_DATA_DIR), 'storage'),
     client: {

@@ -303,13 +303,27 @@ describe('agreements, member registration and city lookup', () => {
   });
 
   it('registers a member with no birthday as null, once per phone number', async () => {
-    const rec = { company: '', bumen: '', nickname: '李四', pinyin: 'lisi', mobile: '020-1234567', identity: '', gender: 2, birthday: null, address: { province: '广东省', city: '广州市', district: '天河区', address: '' }, sign: '' };
-    const r: Answer = await main(s, 'huiyuan/pub/register', rec);
+    const mobile = freshMobile();
+    const rec = { company: '', bumen: '', nickname: '李四', pinyin: 'lisi', mobile, identity: '', gender: 2, birthday: null, address: { province: '广东省', city: '广州市', district: '天河区', address: '' }, sign: '' };
+    const r: Answer = await main(s, 'huiyuan/pub/register', { ...rec, code: await sendAndRead(mobile, 'member') });
     expect(r.code, r.msg).toBe(0);
-    const row = await s.deps.db.selectFrom('member').selectAll().where('mobile', '=', '020-1234567').executeTakeFirstOrThrow();
+    const row = await s.deps.db.selectFrom('member').selectAll().where('mobile', '=', mobile).executeTakeFirstOrThrow();
     expect(row.birthday).toBeNull();
     expect((await main(s, 'huiyuan/pub/register', rec)).msg).toMatch(/已登记/);
-    expect((await main(s, 'huiyuan/pub/register', { ...rec, mobile: '1', gender: 0 })).msg).toBe('请选择您的性别');
+    expect((await main(s, 'huiyuan/pub/register', { ...rec, mobile: freshMobile(), gender: 0 })).msg).toBe('请选择您的性别');
+  });
+
+  it('registers only a number its registrant proves: by its SMS code or a log-in with it', async () => {
+    const rec = { nickname: '王五', gender: 1, birthday: null };
+    const stranger = freshMobile();
+    expect((await main(s, 'huiyuan/pub/register', { ...rec, mobile: '020-1234567' })).msg).toBe('请输入正确的手机号码');
+    expect((await main(s, 'huiyuan/pub/register', { ...rec, mobile: stranger })).msg).toBe('请输入短信验证码');
+    expect((await main(s, 'huiyuan/pub/register', { ...rec, mobile: stranger, code: '000000' })).code).not.toBe(0);
+    // Logged in, but as someone else: still the code of the number.
+    const demo = await login(s);
+    expect((await main(s, 'huiyuan/pub/register', { ...rec, mobile: stranger }, { token: demo })).msg).toBe('请输入短信验证码');
+    expect((await main(s, 'huiyuan/pub/register', { ...rec, mobile: '13800000001' }, { token: demo })).code).toBe(0);
+    expect(await s.deps.db.selectFrom('member').select('id').where('mobile', '=', stranger).execute()).toEqual([]);
   });
 
   it.each([

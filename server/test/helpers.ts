@@ -14,6 +14,9 @@ export async function makeServer(env: Record<string, string> = {}, extraActions:
     KELVO_DATA_DIR: dataDir,
     KELVO_LOG: 'false',
     KELVO_CLIENT_DIR: path.join(dataDir, 'no-client'),
+    // Every test call comes from one address; the SMS address limits have tests of their own.
+    KELVO_SMS_PER_ADDRESS_HOUR: '100000',
+    KELVO_SMS_PER_ADDRESS_DAY: '100000',
     ...(pgDatabase ? { DATABASE_URL: pgDatabase.url, KELVO_DB_POOL: '4' } : {}),
     // Production starts only with a first manager.
     ...(env.KELVO_MODE === 'production' ? { KELVO_ADMIN_MOBILE: '13999999999', KELVO_ADMIN_PASSWORD: 'test-manager-pw' } : {}),

@@ -40,3 +40,14 @@ export async function keepAttempt(db: DB, id: number): Promise<void> {
 export async function clearAttempts(db: DB, kind: string, subject: string): Promise<void> {
   await attempts.clearAttempts(db, kind, subject);
 }
+
+/** Refuses when a subject's failures in the window reached the rule's limit (a lock wider than one guesser's). */
+export async function refuseWhenLocked(db: DB, rule: AttemptRule, subject: string, at = Date.now()): Promise<void> {
+  const { kept } = await attempts.recentAttempts(db, rule.kind, subject, at - rule.windowMs);
+  if (kept >= rule.limit) throw tooMany(rule.message);
+}
+
+/** Counts one failure of a subject under a rule, without a slot. */
+export async function countFailure(db: DB, rule: AttemptRule, subject: string, at = Date.now()): Promise<void> {
+  await attempts.insertKeptAttempt(db, rule.kind, subject, at);
+}

@@ -3,7 +3,30 @@ import type { Settings } from '../../config.js';
 import { fail, tooMany } from '../../core/errors.js';
 import { keepAttempt, releaseAttempt, reserveAttempt } from '../../core/attempts.js';
 import * as repo from './repository.js';
-import { SMS_RESEND_MS, SMS_RULE, SMS_VALID_MS, newSmsCode, sameCode, smsText, type SmsType } from './rules.js';
+import {
+  SMS_ADDRESS_DAY_RULE,
+  SMS_ADDRESS_HOUR_RULE,
+  SMS_MOBILE_DAY_MESSAGE,
+  SMS_RESEND_MS,
+  SMS_RULE,
+  SMS_VALID_MS,
+  newSmsCode,
+  sameCode,
+  smsText,
+  type SmsType,
+} from './rules.js';
+
+/**
+ * Counts one code request of a client address, refusing it past the address's limits. Called
+ * before anything about the number is looked at or said.
+ */
+export async function countRequest(db: DB, settings: Settings, address: string, at = Date.now()): Promise<void> {
+  const rules = [
+    { ...SMS_ADDRESS_HOUR_RULE, limit: settings.smsLimits.perAddressHour },
+    { ...SMS_ADDRESS_DAY_RULE, limit: settings.smsLimits.perAddressDay },
+  ];
+  for (const rule of rules) await keepAttempt(db, await reserveAttempt(db, rule, address, at));
+}
 
 /**
  * Sends a code. In demo mode nothing leaves the machine: the code is logged
@@ -21,8 +44,10 @@ export async function sendCode(db: DB, settings: Settings, mobile: string, type:
       const wait = Math.ceil((SMS_RESEND_MS - (at - last)) / 1000);
       throw tooMany(`验证码发送过于频繁，请${wait}秒后再试`);
     }
+    if ((await repo.sentSince(trx, mobile, at - 24 * 3600_000)) >= settings.smsLimits.perMobileDay) throw tooMany(SMS_MOBILE_DAY_MESSAGE);
     await repo.insertCode(trx, { mobile, type, code, created_at: at, expires_at: at + SMS_VALID_MS });
   });
+  // A phone on the network reads its code here (the /dev helpers answer this machine only).
   if (settings.log) console.log(`[sms demo] ${mobile} ${smsText(code, type)}`);
 }
 

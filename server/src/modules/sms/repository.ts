@@ -12,6 +12,12 @@ export async function lastSentAt(db: Querier, mobile: string): Promise<number | 
   return r ? r.created_at : null;
 }
 
+/** How many codes went to this mobile since `since`. */
+export async function sentSince(db: Querier, mobile: string, since: number): Promise<number> {
+  const r = await db.selectFrom('sms_code').select((eb) => eb.fn.countAll<number>().as('n')).where('mobile', '=', mobile).where('created_at', '>', since).executeTakeFirstOrThrow();
+  return Number(r.n);
+}
+
 /** A new code replaces every earlier unused code of the same mobile and type. */
 export async function insertCode(db: Querier, row: { mobile: string; type: string; code: string; created_at: number; expires_at: number }): Promise<number> {
   await db.updateTable('sms_code').set({ used: 1 }).where('mobile', '=', row.mobile).where('type', '=', row.type).where('used', '=', 0).execute();

@@ -38,8 +38,17 @@ export async function keepAttempt(db: Querier, id: number): Promise<void> {
   await db.updateTable('attempt').set({ pending: 0 }).where('id', '=', id).execute();
 }
 
+/** Forgets a subject's attempts, and those of the subject from any address (`<subject>@<address>`). */
 export async function clearAttempts(db: Querier, kind: string, subject: string): Promise<void> {
-  await db.deleteFrom('attempt').where('kind', '=', kind).where('subject', '=', subject).execute();
+  await db
+    .deleteFrom('attempt')
+    .where('kind', '=', kind)
+    .where((eb) => eb.or([eb('subject', '=', subject), eb('subject', 'like', `${subject}@%`)]))
+    .execute();
+}
+
+export async function insertKeptAttempt(db: Querier, kind: string, subject: string, at: number): Promise<void> {
+  await db.insertInto('attempt').values({ kind, subject, at, pending: 0 }).execute();
 }
 
 /** Which mode put data into this directory first: 'demo' (the demo seed), 'production' or null (new). */

@@ -9,7 +9,7 @@ import { checkCode } from '../sms/codes.js';
 import * as repo from './repository.js';
 import * as accounts from './account.repository.js';
 import * as payments from '../pay/repository.js';
-import { LOGIN_RULE, hashSecret, verifySecret } from './rules.js';
+import { LOGIN_ACCOUNT_RULE, LOGIN_RULE, hashSecret, verifySecret } from './rules.js';
 import { OLD_PASSWORD_RULE, PASSWORD_MSG, PASSWORD_RE, PAY_PASSWORD_RE } from './account.rules.js';
 
 /**
@@ -83,6 +83,7 @@ export const account: Pick<
     // just proved the number is theirs, is no longer locked out.
     await repo.deleteTokensOf(ctx.db, u.id);
     await clearAttempts(ctx.db, LOGIN_RULE.kind, `user:${u.id}`);
+    await clearAttempts(ctx.db, LOGIN_ACCOUNT_RULE.kind, `user:${u.id}`);
     return { msg: '重置密码成功' };
   },
 

@@ -4,11 +4,11 @@ import { userCenter } from '@kelvo/contracts/userCenter';
 import * as centerRequests from '@kelvo/contracts/userCenter.requests';
 import { implement } from '../../core/registry.js';
 import { fail } from '../../core/errors.js';
-import { keepAttempt, releaseAttempt, reserveAttempt } from '../../core/attempts.js';
+import { countFailure, keepAttempt, refuseWhenLocked, releaseAttempt, reserveAttempt } from '../../core/attempts.js';
 import * as shops from '../shop/repository.js';
 import * as repo from './repository.js';
 import { revokeToken } from './auth.js';
-import { LOGIN_RULE, verifySecret } from './rules.js';
+import { LOGIN_ACCOUNT_RULE, LOGIN_ADDRESS_RULE, LOGIN_RULE, dummyHash, verifySecret } from './rules.js';
 import { account, centerAccount } from './account.handlers.js';
 import { smsCode } from './sms.handlers.js';
 
@@ -54,11 +54,18 @@ export const actions = [
   ...implement(userCenter, centerRequests, {
     async login(ctx, d) {
       const u = (await repo.findByUsername(ctx.db, d.username)) ?? (await repo.findByMobile(ctx.db, d.username));
-      // Failures count per account, whether it is named by user name or mobile.
-      const slot = await reserveAttempt(ctx.db, LOGIN_RULE, u ? `user:${u.id}` : `name:${d.username}`);
-      const ok = !!u && u.status === 'active' && (await verifySecret(d.password, u.password_hash));
-      if (!ok || !u) {
+      // Failures count per account (whether named by user name or mobile), per address, and per both.
+      const account = u ? `user:${u.id}` : `name:${d.username}`;
+      await refuseWhenLocked(ctx.db, LOGIN_ACCOUNT_RULE, account);
+      await refuseWhenLocked(ctx.db, LOGIN_ADDRESS_RULE, ctx.ip);
+      const slot = await reserveAttempt(ctx.db, LOGIN_RULE, `${account}@${ctx.ip}`);
+      // A password is always hashed, so an unknown account answers no sooner than a known one.
+      const usable = !!u && u.status === 'active' && !!u.password_hash;
+      const right = await verifySecret(d.password, usable ? u.password_hash : await dummyHash());
+      if (!usable || !right || !u) {
         await keepAttempt(ctx.db, slot);
+        await countFailure(ctx.db, LOGIN_ACCOUNT_RULE, account);
+        await countFailure(ctx.db, LOGIN_ADDRESS_RULE, ctx.ip);
         throw fail(u && u.status !== 'active' ? '账号已注销，无法登录' : '账号或密码错误');
       }
       await releaseAttempt(ctx.db, slot);

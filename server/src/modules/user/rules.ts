@@ -26,12 +26,34 @@ export const tokenHash = (token: string) => crypto.createHash('sha256').update(t
 /** A token is renewed once less than half of its lifetime is left. */
 export const needsRenewal = (expiresAt: number, ttlMs: number, at = Date.now()) => expiresAt - at < ttlMs / 2;
 
+/**
+ * Password log-in failures are counted three ways. One guesser (an account from one client address)
+ * is locked after 5 in 15 minutes; the owner elsewhere is not. The account is locked for every
+ * address only after 50 in 15 minutes, which takes at least ten addresses. An address is locked for
+ * every account after 30 in 15 minutes, whichever accounts it tried.
+ */
 export const LOGIN_RULE = {
   kind: 'login',
   limit: 5,
   windowMs: 15 * 60_000,
   message: '密码错误次数过多，请15分钟后再试',
 };
+export const LOGIN_ACCOUNT_RULE = {
+  kind: 'login-account',
+  limit: 50,
+  windowMs: 15 * 60_000,
+  message: '该账号密码错误次数过多，已暂时锁定，请15分钟后再试或使用验证码登录',
+};
+export const LOGIN_ADDRESS_RULE = {
+  kind: 'login-address',
+  limit: 30,
+  windowMs: 15 * 60_000,
+  message: '登录失败次数过多，请15分钟后再试',
+};
+
+let dummy: Promise<string> | undefined;
+/** A hash of nothing anyone knows: checked for unknown accounts, so log-in takes as long either way. */
+export const dummyHash = () => (dummy ??= hashSecret(crypto.randomBytes(16).toString('hex')));
 
 export interface MenuPage {
   label: string;

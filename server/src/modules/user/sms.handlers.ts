@@ -1,7 +1,7 @@
 import type { userCenter } from '@kelvo/contracts/userCenter';
 import type { Handlers } from '../../core/registry.js';
 import { Codes, fail } from '../../core/errors.js';
-import { sendCode } from '../sms/codes.js';
+import { countRequest, sendCode } from '../sms/codes.js';
 import * as repo from './repository.js';
 
 /**
@@ -12,6 +12,7 @@ import * as repo from './repository.js';
  */
 export const smsCode: Pick<Handlers<typeof userCenter>, 'sendSmsCode'> = {
   async sendSmsCode(ctx, d) {
+    await countRequest(ctx.db, ctx.settings, ctx.ip);
     const owner = await repo.findByMobile(ctx.db, d.mobile);
     const active = owner && owner.status === 'active' ? owner : undefined;
     switch (d.type) {
@@ -26,6 +27,9 @@ export const smsCode: Pick<Handlers<typeof userCenter>, 'sendSmsCode'> = {
         if (!ctx.user) throw fail('请先登录', Codes.needLogin);
         if (owner && owner.id === ctx.user.id) throw fail('该手机号码已绑定当前账号');
         if (owner) throw fail('该手机号码已绑定其他账号');
+        break;
+      case 'member':
+        // Member registration proves the number is the registrant's: anyone may ask, the code goes to the number.
         break;
       case 'paypassword':
       case 'unbind':
