@@ -62,7 +62,7 @@ async function fillBasics(page: Page, o: { title: string; guige: string }) {
 async function openEditor(page: Page, title: string) {
   await page.goto('/admin_pages/Product/Index');
   await topPage(page).locator('.mix-header-search input').fill(title);
-  await topPage(page).getByRole('button', { name: '搜索' }).click();
+  await topPage(page).getByRole('button', { name: '搜索', exact: true }).click();
   await rowOf(page, title).getByRole('button', { name: '编辑' }).click();
   await expect(field(page, '产品名称')).toHaveValue(title);
 }
@@ -264,7 +264,7 @@ test('shopb sees only the goods of its own shop; a customer is refused every man
   await expect(topPage(page).locator('.tab', { hasText: '食品饮料' })).toBeVisible();
   await expect(topPage(page).locator('.tab', { hasText: '中药饮片' })).toHaveCount(0);
   await topPage(page).locator('.mix-header-search input').fill('阿莫西林');
-  await topPage(page).getByRole('button', { name: '搜索' }).click();
+  await topPage(page).getByRole('button', { name: '搜索', exact: true }).click();
   await expect(topPage(page).getByText('暂无商品')).toBeVisible();
   expect((await bridge(page, 'product/kh/getInfo', { id: a._id }, token, DEMO.shops.b)).code).toBe(404);
   expect((await bridge(page, 'product/kh/getInfo', { id: a._id }, token, DEMO.shops.a)).code).toBe(403);
