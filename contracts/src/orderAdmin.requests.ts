@@ -7,7 +7,8 @@ const MAX_YUAN = 10_000_000;
 /** An amount in yuan (number or numeric text), at least 0 with at most two decimals; parsed into fen. */
 const amount = (label: string) =>
   z.union([z.number(), z.string(), z.null(), z.undefined()]).transform((v, ctx) => {
-    const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v.trim()) : v == null ? 0 : NaN;
+    // An empty amount is no amount: refused rather than read as 0.
+    const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v.trim()) : NaN;
     const fen = Math.round(n * 100);
     if (!Number.isFinite(n) || n < 0 || n > MAX_YUAN || Math.abs(fen - n * 100) > 1e-6) {
       ctx.addIssue({ code: 'custom', message: `请正确输入${label}` });

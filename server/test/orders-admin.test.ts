@@ -226,6 +226,8 @@ describe('price change', () => {
     [{ goods_price: -1 }, '请正确输入商品金额'],
     [{ coupon_money: 1.005 }, '请正确输入优惠券'],
     [{ goods_youfei: 'abc' }, '请正确输入邮费'],
+    [{ goods_price: null }, '请正确输入商品金额'],
+    [{ full_reduction_money: '' }, '请正确输入订单满减'],
     [{ full_reduction_money: 200 }, '实付金额不能小于0'],
   ])('refuses %o', async (p, msg) => {
     const o = await order({ status: S.unpaid, pay: 12000 });
