@@ -187,8 +187,11 @@ describe('adverts, keywords, ratings and customer service', () => {
     expect(demand.length).toBeGreaterThan(0);
   });
 
-  it('makes a keyword searched often enough a hot keyword of that shop only', async () => {
-    for (let i = 0; i < 3; i++) await main(s, 'keyword/pub/savedata', { keyword: '退烧贴' });
+  it('makes a keyword searched by enough people a hot keyword of that shop only', async () => {
+    for (let i = 0; i < 10; i++) {
+      const payload = JSON.stringify({ $url: 'keyword/pub/savedata', data: { keyword: '退烧贴' } });
+      await s.app.inject({ method: 'POST', url: '/fn/qx-shopping', remoteAddress: `10.40.0.${i}`, headers: { 'content-type': 'application/json' }, payload });
+    }
     const names = (r: Record<string, unknown>) => (r.data as { name: string }[]).map((k) => k.name);
     expect(names(await main(s, 'keyword/pub/getList', {}))).toContain('退烧贴');
     expect(names(await main(s, 'keyword/pub/getList', {}, { scene: 'kelvo-b' }))).not.toContain('退烧贴');

@@ -10,6 +10,7 @@ import { Codes } from '../core/errors.js';
 import { openDatabase, type DB } from '../db/database.js';
 import { migrateToLatest } from '../db/modules.js';
 import { prepareData } from '../core/startup.js';
+import { schedulePurge } from '../core/purge.js';
 import { checkDataDir, lockDataDir } from '../core/datadir.js';
 import { artworkFor } from './artwork.js';
 import { forgetShops } from '../modules/shop/repository.js';
@@ -114,12 +115,15 @@ export async function buildServer(settings: Settings, extraActions: ActionDef[] 
 
   await clientRoutes(app, settings);
 
+  const stopPurge = schedulePurge(db, settings, (err) => app.log.error({ err }, 'purge failed'));
+
   return {
     app,
     db,
     deps,
     seeded,
     async close() {
+      stopPurge();
       await app.close();
       await db.destroy();
       unlock();

@@ -4,7 +4,7 @@ import type { AppDeps } from '../core/deps.js';
 import { BizError, Codes } from '../core/errors.js';
 import { FUNCTION_KEYS, type ActionContext, type FunctionKey, type NewToken } from '../core/registry.js';
 import * as shops from '../modules/shop/repository.js';
-import { authenticate, bearerToken, issueToken } from '../modules/user/auth.js';
+import { authenticate, bearerToken, issueToken, renewOnce } from '../modules/user/auth.js';
 import { recordLogin } from '../modules/user/admin.repository.js';
 import { zodMessage } from './errors.js';
 
@@ -76,9 +76,8 @@ export async function fnRoutes(app: FastifyInstance, deps: AppDeps) {
     try {
       const answer = await act.handler(ctx, parsed.data);
       if (!newToken && auth.state === 'ok' && auth.renew && act.access !== 'anyone') {
-        // An action may have ended this session (password change, log-out): then nothing is renewed.
-        const still = await authenticate(db, auth.token, settings.tokenTtlMs);
-        if (still.state === 'ok') newToken = await issueToken(db, auth.caller.id, settings.tokenTtlMs);
+        // Once per token; an action that ended this session (password change, log-out) deleted it, so none.
+        newToken = (await renewOnce(db, auth.token, auth.caller.id, settings.tokenTtlMs)) ?? undefined;
       }
       return { code: 0, msg: '', ...answer, ...(newToken ? { newToken } : {}) };
     } catch (e) {

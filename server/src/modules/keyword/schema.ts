@@ -12,11 +12,20 @@ export interface KeywordTable {
   /** Pinned by the shop: shown first whatever the counts. */
   is_hot: Generated<number>;
   updated_at: number;
+  /** Distinct searchers counted, up to the number that makes a word hot. */
+  searchers: Generated<number>;
+}
+
+/** Who searched a word (`user:<id>` or `ip:<address>`), kept only until the word is hot. */
+export interface KeywordSearcherTable {
+  keyword_id: number;
+  who: string;
 }
 
 declare module '../../db/types.js' {
   interface Database {
     keyword: KeywordTable;
+    keyword_searcher: KeywordSearcherTable;
   }
 }
 
@@ -33,6 +42,18 @@ export const migrations: NamedMigration[] = [
         .addColumn('is_hot', 'integer', (c) => c.notNull().defaultTo(0))
         .addColumn('updated_at', 'integer', (c) => c.notNull())
         .addUniqueConstraint('keyword_once', ['shop_id', 'name'])
+        .execute();
+    },
+  },
+  {
+    name: '0131_keyword_searchers',
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('keyword').addColumn('searchers', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema
+        .createTable('keyword_searcher')
+        .addColumn('keyword_id', 'integer', (c) => c.notNull())
+        .addColumn('who', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('keyword_searcher_once', ['keyword_id', 'who'])
         .execute();
     },
   },

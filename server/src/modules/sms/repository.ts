@@ -61,3 +61,12 @@ export async function skipResendWait(db: Querier, mobile: string): Promise<void>
     .where('mobile', '=', mobile)
     .execute();
 }
+
+/** Deletes codes sent before `before` that were used or have expired. */
+export async function deleteSpentCodes(db: Querier, before: number, at: number): Promise<void> {
+  await db
+    .deleteFrom('sms_code')
+    .where('created_at', '<', before)
+    .where((eb) => eb.or([eb('used', '=', 1), eb('expires_at', '<=', at)]))
+    .execute();
+}

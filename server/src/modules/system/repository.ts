@@ -81,3 +81,8 @@ export async function createFirstManager(db: Querier, m: { mobile: string; passw
 export async function secretsOf(db: Querier, username: string) {
   return db.selectFrom('user').select(['password_hash', 'pay_password_hash']).where('username', '=', username).executeTakeFirst();
 }
+
+/** Deletes attempt rows older than `before` (past every rule's window). */
+export async function deleteAttemptsBefore(db: Querier, before: number): Promise<void> {
+  await db.deleteFrom('attempt').where('at', '<', before).execute();
+}

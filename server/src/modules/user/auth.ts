@@ -37,3 +37,13 @@ export async function issueToken(db: DB, userId: number, ttlMs: number): Promise
 export async function revokeToken(db: DB, token: string): Promise<void> {
   await repo.deleteToken(db, tokenHash(token));
 }
+
+/**
+ * A successor for a token past half its life, handed out once: the first call that asks gets it,
+ * later calls with the old token (still valid until it expires) get none. Null when the token was
+ * renewed already or has gone (the action ended the session).
+ */
+export async function renewOnce(db: DB, token: string, userId: number, ttlMs: number): Promise<NewToken | null> {
+  if (!(await repo.markRenewed(db, tokenHash(token)))) return null;
+  return issueToken(db, userId, ttlMs);
+}

@@ -65,6 +65,12 @@ function readTokenOwner(db: Querier, hash: string) {
     .executeTakeFirst();
 }
 
+/** Marks a token renewed; false when it was already (another call got its successor) or is gone. */
+export async function markRenewed(db: Querier, hash: string): Promise<boolean> {
+  const r = await db.updateTable('token').set({ renewed: 1 }).where('hash', '=', hash).where('renewed', '=', 0).executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
 export async function deleteToken(db: Querier, hash: string): Promise<void> {
   await db.deleteFrom('token').where('hash', '=', hash).execute();
 }

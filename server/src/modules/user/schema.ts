@@ -57,6 +57,8 @@ export interface TokenTable {
   user_id: number;
   expires_at: number;
   created_at: number;
+  /** 1 once a successor was handed out (a token is renewed once, past half its life). */
+  renewed: Generated<number>;
 }
 
 declare module '../../db/types.js' {
@@ -130,6 +132,13 @@ export const migrations: NamedMigration[] = [
       await db.schema.alterTable('user').addColumn('company', 'text', (c) => c.notNull().defaultTo('')).execute();
       await db.schema.alterTable('user').addColumn('last_login_at', 'integer').execute();
       await db.schema.alterTable('user').addColumn('last_login_ip', 'text', (c) => c.notNull().defaultTo('')).execute();
+    },
+  },
+  {
+    name: '0023_token_renewed',
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('token').addColumn('renewed', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema.createIndex('token_expiry').on('token').column('expires_at').execute();
     },
   },
 ];

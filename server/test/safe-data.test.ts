@@ -1,0 +1,97 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { login, main, makeServer } from './helpers.js';
+import { purgeOld, ATTEMPT_KEEP_MS, KEYWORD_KEEP_MS, SMS_KEEP_MS } from '../src/core/purge.js';
+import { HOT_SEARCHERS } from '../src/modules/keyword/repository.js';
+import { issueToken } from '../src/modules/user/auth.js';
+
+type S = Awaited<ReturnType<typeof makeServer>>;
+let s: S;
+beforeAll(async () => {
+  s = await makeServer();
+});
+afterAll(() => s.close());
+
+const rows = async (table: 'token' | 'attempt' | 'sms_code' | 'keyword') => (await s.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
+
+describe('the purge', () => {
+  it('deletes expired tokens, old attempts, spent SMS codes and stale searched words, keeping what is live', async () => {
+    const now = Date.now();
+    const live = await login(s);
+    await s.db.insertInto('token').values({ hash: 'gone', user_id: 1, expires_at: now - 1, created_at: now - 10 }).execute();
+    await s.db.insertInto('attempt').values([
+      { kind: 'login', subject: 'old', at: now - ATTEMPT_KEEP_MS - 1, pending: 0 },
+      { kind: 'login', subject: 'new', at: now - 1000, pending: 0 },
+    ]).execute();
+    const code = { mobile: '13700000000', type: 'login', code: '123456' };
+    await s.db.insertInto('sms_code').values([
+      { ...code, used: 1, created_at: now - SMS_KEEP_MS - 1, expires_at: now - SMS_KEEP_MS + 1000 },
+      { ...code, used: 0, created_at: now - SMS_KEEP_MS - 1, expires_at: now - 1 },
+      // Used, but from today: the daily limit still counts it.
+      { ...code, used: 1, created_at: now - 1000, expires_at: now + 1000 },
+    ]).execute();
+    await s.db.insertInto('keyword').values([
+      { shop_id: 1, name: 'stale-word', times: 1, is_hot: 0, updated_at: now - KEYWORD_KEEP_MS - 1 },
+      { shop_id: 1, name: 'pinned-old', times: 1, is_hot: 1, updated_at: now - KEYWORD_KEEP_MS - 1 },
+    ]).execute();
+    await purgeOld(s.db, now);
+    expect(await s.db.selectFrom('token').select('hash').where('hash', '=', 'gone').execute()).toEqual([]);
+    expect((await main(s, 'user/kh/getMyInfo', {}, { token: live })).code).toBe(0);
+    expect((await s.db.selectFrom('attempt').select('subject').where('subject', 'in', ['old', 'new']).execute()).map((r) => r.subject)).toEqual(['new']);
+    expect(await s.db.selectFrom('sms_code').select('created_at').where('mobile', '=', code.mobile).execute()).toHaveLength(1);
+    expect((await s.db.selectFrom('keyword').select('name').where('name', 'in', ['stale-word', 'pinned-old']).execute()).map((r) => r.name)).toEqual(['pinned-old']);
+    expect(await rows('token')).toBeGreaterThan(0);
+  });
+
+  it('runs on its schedule', async () => {
+    const p = await makeServer({ KELVO_PURGE_MINUTES: '1' });
+    try {
+      await p.db.insertInto('token').values({ hash: 'gone', user_id: 1, expires_at: Date.now() - 1, created_at: 0 }).execute();
+      // The first run comes a second after the start.
+      await new Promise((r) => setTimeout(r, 1500));
+      expect(await p.db.selectFrom('token').select('hash').where('hash', '=', 'gone').execute()).toEqual([]);
+    } finally {
+      await p.close();
+    }
+  });
+});
+
+describe('token renewal', () => {
+  it('hands a token past half its life one successor, however many calls it makes', async () => {
+    const t = await issueToken(s.db, 1, 1000);
+    // Past half its life by the server's lifetime, still valid for a while.
+    await s.db.updateTable('token').set({ expires_at: Date.now() + s.settings.tokenTtlMs / 4 }).where('user_id', '=', 1).where('expires_at', '<', Date.now() + 5000).execute();
+    const before = await rows('token');
+    const answers = await Promise.all(Array.from({ length: 5 }, () => main(s, 'user/kh/getMyInfo', {}, { token: t.token })));
+    expect(answers.every((a) => a.code === 0)).toBe(true);
+    expect(answers.filter((a) => a.newToken)).toHaveLength(1);
+    expect((await main(s, 'user/kh/getMyInfo', {}, { token: t.token })).newToken).toBeUndefined();
+    expect(await rows('token')).toBe(before + 1);
+  });
+});
+
+describe('hot keywords', () => {
+  const search = (keyword: string, from: string, token?: string) =>
+    s.app.inject({
+      method: 'POST',
+      url: '/fn/qx-shopping',
+      remoteAddress: from,
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      payload: JSON.stringify({ $url: 'keyword/pub/savedata', data: { keyword } }),
+    });
+  const hot = async () => ((await main(s, 'keyword/pub/getList', {})).data as { name: string }[]).map((k) => k.name);
+
+  it('a visitor searching one text again and again does not make it hot', async () => {
+    for (let i = 0; i < 50; i++) await search('加微信买药', '10.30.0.1');
+    expect(await hot()).not.toContain('加微信买药');
+  });
+
+  it('a word many different people searched becomes hot; the shop’s configured words stay', async () => {
+    const demo = await login(s);
+    await search('退烧贴', '10.31.0.1', demo);
+    await search('退烧贴', '10.31.0.2', demo);
+    for (let i = 0; i < HOT_SEARCHERS - 2; i++) await search('退烧贴', `10.31.1.${i}`);
+    expect(await hot()).not.toContain('退烧贴');
+    await search('退烧贴', '10.31.2.1');
+    expect(await hot()).toEqual(expect.arrayContaining(['退烧贴', '感冒灵', '布洛芬']));
+  });
+});
