@@ -16,6 +16,7 @@ interface Order {
   order_number: string;
   status: number;
   business: boolean;
+  add_time: number;
   price_data: { pay_price: number };
 }
 
@@ -183,6 +184,20 @@ test('a business order is finished by the shop', async ({ page }) => {
   await topPage(page).locator('.mix-modal-confirm').click();
   await expect(row(page, business._id).locator('.state')).toHaveText('已完成');
   await expect(row(page, business._id).locator('[data-action="finish"]')).toHaveCount(0);
+});
+
+test('an order received more than ten days ago offers 立即评价, which opens the rating form for the shop', async ({ page }) => {
+  const token = await loginAs(page, DEMO.manager.username, DEMO.password, A);
+  const received = await shopOrders(page, token, 3);
+  const old = received.find((o) => Date.now() - o.add_time > 11 * 86_400_000)!;
+  const young = received.find((o) => o !== old)!;
+  await openList(page);
+  await tab(page, '待评价').click();
+  await expect(row(page, young._id).locator('[data-action="logistics"]')).toBeVisible();
+  await expect(row(page, young._id).locator('[data-action="rate"]')).toHaveCount(0);
+  await row(page, old._id).locator('[data-action="rate"]').click();
+  await expect(page).toHaveURL(new RegExp(`shopping_pages/rating/add\\?type=admin&id=${old._id}`));
+  await expect(topPage(page).locator('.rating-add .submit')).toBeVisible();
 });
 
 const userRow = (page: Page, nickname: string) => topPage(page).locator('.user-row', { has: page.locator('.name', { hasText: nickname }) });
