@@ -112,7 +112,7 @@ describe('cart tab', () => {
     const w = await openCart();
     expect(cloud.of('cart/kh/getCartList').map((c) => c.data)).toEqual([{ ifpifa: true }]);
     expect(rows(w).map((r) => r.find('.cart-pos').text())).toEqual(['1 / 3', '2 / 3']);
-    expect(rows(w)[0]!.find('.cart-price').text()).toBe('¥12.5');
+    expect(rows(w)[0]!.find('.cart-price').text()).toBe('￥12.50');
     expect(rows(w)[1]!.find('.cart-com').text()).toBe('康源药店');
     expect(rows(w)[0]!.find('.cart-com').exists()).toBe(false);
     const invalid = w.find('.cart-invalid');
@@ -217,6 +217,8 @@ describe('cart tab', () => {
     await confirm(w, '删除');
     expect(cloud.of('cart/kh/removecart').map((c) => c.data)).toEqual([{ ids: ['2'] }]);
     expect(rows(w).map((r) => r.attributes('data-id'))).toEqual(['1', '3']);
+    // The captions count what is left on the screen.
+    expect(rows(w).map((r) => r.find('.cart-pos').text())).toEqual(['1 / 2', '2 / 2']);
 
     await click(w, '.cart-bar-clear');
     expect(w.text()).toContain('挑了这么久，真的要狠心清空吗');
@@ -225,6 +227,17 @@ describe('cart tab', () => {
     expect(w.find('.cart-bar').exists()).toBe(false);
     expect(w.find('.mix-empty').text()).toContain('空空如也');
     expect(cloud.of('cart/kh/getCartCount')).toHaveLength(2);
+  });
+
+  it('masks the pictures of prescription goods, valid or not, unless the user may see them', async () => {
+    cartCloud([entry('1', { rx: true }), entry('2'), entry('3', { rx: true, invalid: true })]);
+    const w = await openCart();
+    const masked = () => [...rows(w).map((r) => r.find('.cart-pic').classes('masked')), w.find('.cart-invalid-pic').classes('masked')];
+    expect(masked()).toEqual([true, false, true]);
+    expect(rows(w)[0]!.text()).toContain('处方药不展示图片');
+    $user.userInfo = { ...$user.userInfo, drugClose: 1 };
+    await flush();
+    expect(masked()).toEqual([false, false, false]);
   });
 
   it('shows a visitor the log-in offer and asks nothing; log-out empties a loaded cart', async () => {

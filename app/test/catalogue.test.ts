@@ -348,6 +348,13 @@ describe('product detail', () => {
     expect(line).toContain('销售价:￥12.50');
   });
 
+  it('masks the pictures of the description too, and remembers the goods as prescription goods', async () => {
+    detailCloud(product('1', { first_cate_name: '药品', config: { chufang: true }, content: '<p>说明</p><img src="/d.png">' }));
+    const page = top(await openDetail());
+    expect(page.find('.rich').classes()).toContain('masked');
+    expect(getStorageSync<{ rx?: boolean }[]>('productHistory')![0]).toMatchObject({ id: '1', rx: true });
+  });
+
   it('shows no service row for a medicine, and masks its pictures for a visitor', async () => {
     detailCloud(product('1', { first_cate_name: '药品', config: { chufang: true }, images: ['a.jpg'] }));
     const page = top(await openDetail());

@@ -82,7 +82,7 @@ describe('order confirmation', () => {
   function confirmCloud(o: { coupons?: unknown[]; address?: unknown; refuse?: string } = {}) {
     return fakeCloud({
       'cart/kh/getCartConfirmData': () =>
-        o.refuse ? { code: Code.needRealName, msg: o.refuse } : { address: o.address ?? address, data: { products: [line('1', 10, 2, 5), line('2', 2.5, 4, 3)], coupons: o.coupons ?? [coupon] } },
+        o.refuse ? { code: Code.needRealName, msg: o.refuse } : { address: o.address ?? address, data: { products: [{ ...line('1', 10, 2, 5), rx: true }, line('2', 2.5, 4, 3)], coupons: o.coupons ?? [coupon] } },
       'order/kh/getOrderPayPrice': (d) => ({ goods_price: 30, pay_price: 30 + (d.ifstore ? 0 : 8), goods_youfei: d.ifstore ? 0 : 8, coupon_money: 0, full_reduction_money: 0 }),
       'cart/kh/addByCart': () => ({ data: { order_id: 'o1', order_number: 'N1', pay_price: 38 } }),
       'cart/kh/getCartCount': () => ({ data: 0 }),
@@ -106,6 +106,10 @@ describe('order confirmation', () => {
     ];
     expect(cloud.of('order/kh/getOrderPayPrice')[0]!.data).toEqual({ lines, ifstore: true, address_id: 'a1', coupon_id: '' });
     expect(w.find('.goods-price').text()).toBe('￥30.00');
+    expect(w.findAll('.mix-order-list .price').map((p) => p.text())).toEqual(['￥10.00', '￥2.50']);
+    expect(w.text()).toContain('-￥0.00');
+    // The prescription line's picture is masked, the other one not.
+    expect(w.findAll('.mix-order-list .pic').map((p) => p.classes('masked'))).toEqual([true, false]);
     expect(w.find('.address').text()).toContain('科技园1号');
     await w.find('.store-row').trigger('click');
     await flush();

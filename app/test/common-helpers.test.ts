@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { checkStr } from '@/common/validation';
-import { fromTime, parseFormatNum, smalltoRmb } from '@/common/format';
+import { fromTime, parseFormatNum, smalltoRmb, yuanText } from '@/common/format';
 import { GetAge, parseIDCard } from '@/common/id-card';
 import { getcloudname } from '@/common/uploads';
 import { ifmofu, ifpifa } from '@/common/shop-rules';
@@ -49,6 +49,18 @@ describe('numbers and money', () => {
     [100000001, '壹亿零壹元整'],
   ])('smalltoRmb(%s) = %s', (v, want) => {
     expect(smalltoRmb(v)).toBe(want);
+  });
+
+  it.each<[unknown, boolean, string]>([
+    [9.6, false, '￥9.60'],
+    [91.5, false, '￥91.50'],
+    [0, true, '-￥0.00'],
+    [3, true, '-￥3.00'],
+    ['12.345', false, '￥12.35'],
+    [undefined, false, '￥0.00'],
+    [null, true, '-￥0.00'],
+  ])('yuanText(%s, deduction %s) = %s', (v, deduction, want) => {
+    expect(yuanText(v, deduction)).toBe(want);
   });
 });
 
@@ -131,8 +143,11 @@ describe('shop rules and cloud names', () => {
     expect(ifmofu(rx)).toBe(true);
     expect(ifmofu({ first_cate_name: '药品', config: { chufang: false } })).toBe(false);
     expect(ifmofu({ first_cate_name: '食品', config: { chufang: true } })).toBe(false);
+    // Cart and order lines carry the backend's word instead of the category.
+    expect([ifmofu({ rx: true }), ifmofu({ rx: false })]).toEqual([true, false]);
     $user.userInfo = { _id: '1', drugClose: 1 };
     expect(ifmofu(rx)).toBe(false);
+    expect(ifmofu({ rx: true })).toBe(false);
   });
 
   it('names uploads by owner, kind, serial and extension', () => {

@@ -114,10 +114,12 @@ describe('my tab', () => {
   it('lists the browsing history, opens a product and clears the history after the dialog', async () => {
     setToken({ token: 't', tokenExpired: Date.now() + 86_400_000 });
     $user.userInfo = { _id: 'u1', username: 'demo' };
-    localStorage.setItem('kelvo:productHistory', JSON.stringify([{ id: '5', prefix: 'ka', thumb: '/thumb/5.png' }, { id: '6', prefix: 'kb', thumb: '/thumb/6.png' }]));
+    localStorage.setItem('kelvo:productHistory', JSON.stringify([{ id: '5', prefix: 'ka', thumb: '/thumb/5.png' }, { id: '6', prefix: 'kb', thumb: '/thumb/6.png', rx: true }]));
     myCloud();
     const w = await openTab();
     expect(w.findAll('.history-row img')).toHaveLength(2);
+    // Prescription goods stay masked in the strip as in the lists.
+    expect(w.findAll('.history-row .history-pic').map((p) => p.classes('masked'))).toEqual([false, true]);
     await w.findAll('.history-row img')[1]!.trigger('click');
     await flush();
     expect(getCurrentPages().at(-1)!.query).toEqual({ prefix: 'kb', id: '6' });

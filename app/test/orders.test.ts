@@ -153,13 +153,16 @@ describe('order list', () => {
   });
 
   it('draws a card: time, grey caption of an ended order, amount with the payment, and its buttons', async () => {
-    listCloud([order('1', 10, { pay_data: { pay_type_str: '余额支付' } }), order('2', 0)]);
+    const rxLine = { ...order('2', 0).products![0]!, rx: true };
+    listCloud([order('1', 10, { pay_data: { pay_type_str: '余额支付' } }), order('2', 0, { products: [rxLine] })]);
     const w = await open('shopping_pages/order/list');
     const [ended, unpaid] = w.findAll('.card');
     expect(ended!.find('.time').text()).toBe('2026/01/02 03:04');
     expect(ended!.find('.state').classes()).toContain('grey');
     expect(unpaid!.find('.state').classes()).not.toContain('grey');
-    expect(ended!.find('.amount').text().replace(/\s/g, '')).toBe('共2件实付:(余额支付)￥27');
+    expect(ended!.find('.amount').text().replace(/\s/g, '')).toBe('共2件实付:(余额支付)￥27.00');
+    expect(ended!.find('.price-row').text()).toContain('￥12.50');
+    expect([ended!.find('.pic').classes('masked'), unpaid!.find('.pic').classes('masked')]).toEqual([false, true]);
     expect(unpaid!.find('.amount').text()).not.toContain('(');
     expect(ended!.findAll('.btn').map((b) => b.text())).toEqual(['删除订单', '查看物流']);
     expect(unpaid!.findAll('.btn').map((b) => b.text())).toEqual(['取消订单', '立即支付']);
@@ -239,7 +242,7 @@ describe('order detail', () => {
     const cloud = detailCloud(order('5', 2, { remarks: '放门口' }));
     const w = await open('shopping_pages/order/detail?type=user&id=5', 150);
     expect(cloud.of('order/kh/getInfo')[0]!.data).toEqual({ id: '5' });
-    expect(w.find('.prices').text().replace(/\s/g, '')).toBe('商品金额￥25满订单满减-￥0券优惠券-￥3配送费￥5合计：￥27');
+    expect(w.find('.prices').text().replace(/\s/g, '')).toBe('商品金额￥25.00满订单满减-￥0.00券优惠券-￥3.00配送费￥5.00合计：￥27.00');
     expect(w.find('.address-place').text()).toBe('深圳市南山区 1203');
     expect(w.find('.address-who').text()).toBe('张三 13800000001');
     expect(w.text()).toContain('下单时间：2026-01-02 03:04:05');

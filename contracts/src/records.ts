@@ -20,6 +20,8 @@ export interface CartEntry {
   checked: boolean;
   /** The goods are gone, off sale or out of stock. */
   invalid: boolean;
+  /** Prescription goods: their picture is masked for whom the shop's rule says. */
+  rx: boolean;
 }
 
 /** A product as the lists and the detail read it (money in yuan). */
@@ -112,6 +114,8 @@ export interface HistoryEntry {
   id: string;
   prefix: string;
   thumb: string;
+  /** Prescription goods: the strip masks their picture as the lists do. */
+  rx?: boolean;
 }
 
 /** A shop the caller belongs to, and whether they buy wholesale there. */
@@ -194,6 +198,8 @@ export interface OrderLine {
   youfei: number;
   /** Order lines only: whether the buyer rated it. */
   rated?: boolean;
+  /** Prescription goods: their picture is masked for whom the shop's rule says. */
+  rx?: boolean;
 }
 
 /** The price breakdown of an order, yuan: pay = goods + postage − coupon − full reduction. */

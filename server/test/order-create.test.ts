@@ -72,6 +72,24 @@ describe('confirmation and price quote', () => {
     expect(r).toMatchObject({ code: Code.needRealName, msg: '请先进行实名认证' });
   });
 
+  it('marks the prescription goods in the cart, the confirmation and the order, so their pictures can be masked', async () => {
+    const b = await newBuyer(s);
+    await s.db.updateTable('user').set({ real_name: '张三' }).where('id', '=', b.userId).execute();
+    const rx = await addProduct(s, { price: 1000, stock: 5, prescription: true });
+    const plain = await addProduct(s, { price: 500, stock: 5 });
+    for (const g of [rx, plain]) {
+      expect((await main(s, 'cart/kh/savedata', { prefix: g.prefix, product_id: String(g.productId), number: 1, sku: { _id: String(g.skuId) } }, opts(b.token))).code).toBe(0);
+    }
+    const cart = (await main(s, 'cart/kh/getCartList', {}, opts(b.token))).data as { _id: string; product_id: string; rx: boolean }[];
+    const flags = (ls: { product_id: string; rx?: boolean }[]) => Object.fromEntries(ls.map((l) => [l.product_id, l.rx]));
+    expect(flags(cart)).toEqual({ [rx.productId]: true, [plain.productId]: false });
+    const confirm = await main(s, 'cart/kh/getCartConfirmData', { ids: cart.map((c) => c._id) }, opts(b.token));
+    expect(flags((confirm.data as { products: { product_id: string; rx: boolean }[] }).products)).toEqual({ [rx.productId]: true, [plain.productId]: false });
+    const made = await buyNow(s, b, rx);
+    const order = await main(s, 'order/kh/getInfo', { id: (made.data as { order_id: string }).order_id }, opts(b.token));
+    expect(flags((order.data as { products: { product_id: string; rx: boolean }[] }).products)).toEqual({ [rx.productId]: true });
+  });
+
   it('quotes from the lines alone: pay = goods + postage − coupon − full reduction, with the chosen pick-up', async () => {
     const b = await newBuyer(s);
     const g1 = await addProduct(s, { price: 10050, youfei: 500, stock: 10 });

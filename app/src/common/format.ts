@@ -35,6 +35,20 @@ export function fromTime(time: Date | number | string, now: Date = new Date()): 
   return `${cloudFormat(d, 'yyyy-MM-dd')} ${clockText(d)}`;
 }
 
+/** An amount in yuan with its two decimals: 9.6 → "9.60"; no number reads as "0.00". */
+export function money(v: unknown): string {
+  const n = Number(v);
+  return (Number.isFinite(n) ? n : 0).toFixed(2);
+}
+
+/**
+ * An amount as every customer page shows it: "￥9.60"; a deduction carries its minus
+ * before the sign, also when it is nothing ("-￥0.00").
+ */
+export function yuanText(v: unknown, deduction = false): string {
+  return `${deduction ? '-' : ''}￥${money(deduction ? Math.abs(Number(v) || 0) : v)}`;
+}
+
 /** A number with thousands separators: parseFormatNum(1234567.891, 2) → "1,234,567.89". */
 export function parseFormatNum(value: unknown, places?: number): string {
   const p = places === 0 ? 0 : places !== undefined && places >= 1 && places <= 20 ? Math.floor(places) : 2;

@@ -12,12 +12,19 @@ export function ifpifa(): boolean {
 export interface MaskableProduct {
   first_cate_name?: string;
   config?: { chufang?: boolean | number } | null;
+  /** Cart and order lines, and the browsing history: the backend (or the detail) said it is prescription goods. */
+  rx?: boolean;
+}
+
+/** Prescription goods, whoever looks. */
+export function isPrescription(product: MaskableProduct | null | undefined): boolean {
+  if (!product) return false;
+  const chufang = product.config?.chufang === true || product.config?.chufang === 1;
+  return product.rx === true || (product.first_cate_name === '药品' && chufang);
 }
 
 /** True when the product's picture must be masked (prescription medicine). */
 export function ifmofu(product: MaskableProduct | null | undefined): boolean {
-  if (!product) return false;
-  const rx = product.config?.chufang === true || product.config?.chufang === 1;
-  if (product.first_cate_name !== '药品' || !rx) return false;
+  if (!isPrescription(product)) return false;
   return !($user.hasLogin && $user.userInfo.drugClose === 1);
 }

@@ -1,3 +1,5 @@
+import { yuanText } from '@/common/format';
+
 /** The cart tab's records and the few rules it keeps on the phone. */
 
 /** One cart entry as the backend lists it; the page never builds one. */
@@ -14,6 +16,8 @@ export interface CartEntry {
   stock: number;
   checked: boolean;
   invalid?: boolean;
+  /** Prescription goods: the picture is masked for whom the rule says. */
+  rx?: boolean;
   /** Client-only: drives the picture fade-in. */
   loaded?: boolean;
 }
@@ -37,10 +41,10 @@ export function totalOf(list: CartEntry[], saved: ReadonlyMap<string, number>): 
   return fen / 100;
 }
 
-/** The small grey caption before a title: its place counted against every entry of the response. */
+/** The small grey caption before a title: its place counted against the entries shown. */
 export const positionText = (index: number, totalRow: number) => `${index + 1} / ${totalRow} `;
 
-export const priceText = (price: number | undefined) => '¥' + (price === undefined || price === null ? '' : String(price));
+export const priceText = (price: number | undefined) => yuanText(price);
 
 /**
  * The debounced quantity save: one pending save, sent `wait` ms after the

@@ -5,6 +5,7 @@ import { fail, notFound } from '../../core/errors.js';
 import { toYuan } from '../../core/money.js';
 import { writeTx, type Querier } from '../../db/database.js';
 import * as products from '../product/repository.js';
+import { isPrescription, parseJson } from '../product/rules.js';
 import * as shops from '../shop/repository.js';
 import { buysWholesale } from '../user/wholesale.js';
 import { confirm, submitOrder } from '../order/service.js';
@@ -88,6 +89,7 @@ export const actions = implement(cart, requests, {
         stock: live ? Math.min(live.sku.stock, live.product.stock) : 0,
         checked: r.checked === 1,
         invalid,
+        rx: !!product && isPrescription({ first_cate_name: product.first_cate_name, config: parseJson(product.config, {}) }),
       });
     }
     return { data, totalRow: data.length };

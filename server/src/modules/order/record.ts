@@ -1,7 +1,8 @@
 import type { OrderRecord } from '@kelvo/contracts/records';
 import type { Querier } from '../../db/database.js';
 import type { Settings } from '../../config.js';
-import { parseJson } from '../product/rules.js';
+import { isPrescription, parseJson } from '../product/rules.js';
+import { medicineConfigs } from '../product/repository.js';
 import { cityOf, courierTime, returnAddress, simulateTracking } from '../express/rules.js';
 import { linesOf, logsOf, orderToAnswer, type OrderRow } from './repository.js';
 import { OrderStatus } from './status.js';
@@ -31,6 +32,9 @@ export function deliveryTracking(o: OrderRow, settings: Pick<Settings, 'mode'>, 
 export async function orderRecord(db: Querier, o: OrderRow, settings: Pick<Settings, 'mode'>, shopName: string, now = Date.now()): Promise<OrderRecord> {
   const [lines, logs] = await Promise.all([linesOf(db, o.id), logsOf(db, o.id)]);
   const rec: OrderRecord = orderToAnswer(o, lines, logs);
+  // The lines say which goods are prescription goods, so every picture of them can be masked.
+  const rx = new Set((await medicineConfigs(db, lines.map((l) => l.product_id))).filter((p) => isPrescription({ first_cate_name: '药品', config: parseJson(p.config, {}) })).map((p) => String(p.id)));
+  rec.products = rec.products.map((l) => ({ ...l, rx: rx.has(l.product_id) }));
   const tracking = deliveryTracking(o, settings, now);
   if (rec.express_info && tracking) {
     rec.express_info = { ...rec.express_info, data: tracking.lines.map((l) => ({ context: l.context, ftime: l.time })) };

@@ -95,6 +95,7 @@ function lineToWire(l: PricedLine, shop: Shop, key?: string): OrderLine {
     price: toYuan(l.price),
     number: l.number,
     youfei: toYuan(l.youfei),
+    rx: isPrescription({ first_cate_name: l.product.first_cate_name, config: parseJson(l.product.config, {}) }),
   };
 }
 

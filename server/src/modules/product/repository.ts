@@ -26,6 +26,12 @@ export async function findProduct(db: Querier, id: number): Promise<ProductRow |
   return db.selectFrom('product').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
+/** Which of the given products are filed as medicines, with their settings (for the prescription rule). */
+export async function medicineConfigs(db: Querier, ids: number[]): Promise<{ id: number; config: string }[]> {
+  if (ids.length === 0) return [];
+  return db.selectFrom('product').select(['id', 'config']).where('id', 'in', [...new Set(ids)]).where('first_cate_name', '=', '药品').execute();
+}
+
 /** The shop that holds a product: its prefix names the product on the wire. */
 export async function shopOf(db: Querier, shopId: number) {
   return db.selectFrom('shop').select(['id', 'database', 'prefix', 'name']).where('id', '=', shopId).executeTakeFirst();
