@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
 import { getCurrentPages, navigateTo } from '@/kit';
-import { $user } from '@/common/session';
+import { $app, $user } from '@/common/session';
+import { ifpifa } from '@/common/shop-rules';
 import LoginPage from '@/pages_app/login/index.vue';
 import RegisterPage from '@/pages_app/auth/register.vue';
 import MemberPage from '@/pages_app/auth/hregister.vue';
@@ -108,6 +109,28 @@ describe('log-in page', () => {
     expect(cloud.of('user/kh/getMyInfo')).toHaveLength(1);
     // The page below was another page, so the log-in goes back to it.
     expect(topRoute()).toBe('test/below');
+  });
+
+  it('takes the shop and the wholesale standing from the log-in answer, before the user record arrives', async () => {
+    $app.scene = '';
+    let release: () => void = () => {};
+    const cloud = fakeCloud({
+      'user-center login': { uid: '2', scene: 'kelvo-a', ifpifa: true, newToken: { token: 'new', tokenExpired: Date.now() + 1e6 } },
+      // The record comes late: the page below must not wait for it to show wholesale prices.
+      'user/kh/getMyInfo': () => new Promise((r) => (release = () => r({ userInfo: { _id: '2', scene: '', belong: [{ scene: 'kelvo-a', ifpifa: true }] } }))),
+    });
+    const w = await open('pages_app/login/index');
+    await page(w).find('[role="checkbox"]').trigger('click');
+    await type(w, '请输入用户名', 'demo');
+    await type(w, '请输入密码', 'demo123456');
+    await tap(w, '登录系统');
+    await sleep(1050);
+    await flush();
+    expect(cloud.of('user/kh/getMyInfo')).toHaveLength(1);
+    expect([$app.scene, $user.hasLogin, ifpifa()]).toEqual(['kelvo-a', true, true]);
+    release();
+    await flush();
+    expect([$app.scene, ifpifa()]).toEqual(['kelvo-a', true]);
   });
 
   it('ticking consent in the widget only agrees; no log-in starts', async () => {

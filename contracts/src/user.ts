@@ -5,6 +5,10 @@ import type { UserRecord } from './records.ts';
 /** What a log-in answers besides the token it hands over (`newToken`, kept by the cloud client). */
 export interface LoggedIn {
   uid: string;
+  /** The shop the user is in after logging in (the one on their record, else this one)… */
+  scene: string;
+  /** …and whether they buy at wholesale prices there, so the first page already shows them. */
+  ifpifa: boolean;
 }
 
 export const user = {

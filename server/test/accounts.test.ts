@@ -154,6 +154,17 @@ describe('registration and log-in by SMS', () => {
   });
 });
 
+describe('the log-in answer', () => {
+  // The demo customer buys wholesale in the first shop and retail in the second, and never chose a shop.
+  it.each([
+    ['the first shop', 'kelvo-a', { scene: 'kelvo-a', ifpifa: true }],
+    ['the second shop', 'kelvo-b', { scene: 'kelvo-b', ifpifa: false }],
+  ])('names the shop and the wholesale standing of a log-in in %s', async (_n, scene, want) => {
+    const r = await call(s, 'user-center', 'login', { username: 'demo', password: 'demo123456' }, { scene });
+    expect(r).toMatchObject({ code: 0, ...want });
+  });
+});
+
 describe('password recovery and change', () => {
   it('recovery sets the new password, ends old sessions and lifts a log-in lockout', async () => {
     const { mobile, token } = await register();

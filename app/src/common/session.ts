@@ -56,9 +56,17 @@ export const $app = reactive({
   h5openid: text(saved.$app?.h5openid, ''),
   functionName: text(saved.$app?.functionName, DEFAULT_FUNCTION) || DEFAULT_FUNCTION,
 
-  /** After a successful log-in or registration: load the user and leave the log-in page. */
-  login(): void {
-    $user.getUserInfo();
+  /**
+   * After a successful log-in or registration: load the user and leave the log-in page. The
+   * answer names the user's shop and wholesale standing, so the page below draws its prices
+   * right before the user record arrives.
+   */
+  login(answer?: { uid?: string; scene?: string; ifpifa?: boolean }): void {
+    if (answer?.scene) {
+      if (answer.scene !== $app.scene) $app.scene = answer.scene;
+      if (answer.uid && !$user.hasLogin) $user.userInfo = { _id: answer.uid, scene: answer.scene, belong: [{ scene: answer.scene, ifpifa: answer.ifpifa === true }] };
+    }
+    void $user.getUserInfo();
     const pages = getCurrentPages();
     const below = pages[pages.length - 2];
     if (below && below.route !== 'pages_app/auth/register' && below.route !== 'pages_app/login/index') void navigateBack();

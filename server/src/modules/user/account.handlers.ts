@@ -7,6 +7,7 @@ import { clearAttempts, keepAttempt, releaseAttempt, reserveAttempt } from '../.
 import { writeTx } from '../../db/database.js';
 import { checkCode } from '../sms/codes.js';
 import * as repo from './repository.js';
+import { loginShop } from './wholesale.js';
 import * as accounts from './account.repository.js';
 import * as payments from '../pay/repository.js';
 import { LOGIN_ACCOUNT_RULE, LOGIN_RULE, hashSecret, verifySecret } from './rules.js';
@@ -29,12 +30,12 @@ export async function loginBySms(ctx: ActionContext, d: ParsedOf<typeof user.log
       if (accounts.isUniqueViolation(e)) throw fail('该手机号码已注册，请直接登录');
       throw e;
     }
-    return { msg: '注册成功', uid: String(id), newToken: await ctx.issueToken(id) };
+    return { msg: '注册成功', uid: String(id), newToken: await ctx.issueToken(id), scene: ctx.shop.database, ifpifa: false };
   }
   await checkCode(ctx.db, d.mobile, 'login', d.code);
   const u = await repo.findByMobile(ctx.db, d.mobile);
   if (!u || u.status !== 'active') throw fail('该手机号码未注册');
-  return { msg: '登录成功', uid: String(u.id), newToken: await ctx.issueToken(u.id) };
+  return { msg: '登录成功', uid: String(u.id), newToken: await ctx.issueToken(u.id), ...(await loginShop(ctx.db, u, ctx.shop)) };
 }
 
 const notConfigured = (what: string) => fail(`${what}暂未开通，请使用账号或验证码登录`);

@@ -8,6 +8,7 @@ import { countFailure, keepAttempt, refuseWhenLocked, releaseAttempt, reserveAtt
 import * as shops from '../shop/repository.js';
 import * as repo from './repository.js';
 import { revokeToken } from './auth.js';
+import { loginShop } from './wholesale.js';
 import { LOGIN_ACCOUNT_RULE, LOGIN_ADDRESS_RULE, LOGIN_RULE, dummyHash, verifySecret } from './rules.js';
 import { account, centerAccount } from './account.handlers.js';
 import { smsCode } from './sms.handlers.js';
@@ -70,7 +71,7 @@ export const actions = [
       }
       await releaseAttempt(ctx.db, slot);
       const newToken = await ctx.issueToken(u.id);
-      return { msg: '登录成功', uid: String(u.id), newToken };
+      return { msg: '登录成功', uid: String(u.id), newToken, ...(await loginShop(ctx.db, u, ctx.shop)) };
     },
 
     ...centerAccount,
