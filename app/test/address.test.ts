@@ -101,6 +101,20 @@ describe('address list', () => {
     expect(topRoute()).toBe('test/below');
   });
 
+  it('searches by the header keyword, and lists everything again once it is cleared', async () => {
+    const cloud = fakeCloud({ 'address/kh/getList': (d) => ({ data: d.keyword ? [addr('2')] : [addr('1'), addr('2')], totalRow: d.keyword ? 1 : 2 }) });
+    const w = await openOver('pages_app/address/list');
+    await w.find('.mix-header-search input').setValue('人2');
+    await w.find('.mix-header-search form').trigger('submit');
+    await flush();
+    expect(cloud.of('address/kh/getList').at(-1)!.data).toEqual({ pageNumber: 1, pageSize: 10, keyword: '人2' });
+    expect(w.findAll('.card').map((c) => c.attributes('data-address'))).toEqual(['2']);
+    await w.find('button[aria-label="清除搜索"]').trigger('click');
+    await flush();
+    expect(cloud.of('address/kh/getList').at(-1)!.data).toEqual({ pageNumber: 1, pageSize: 10 });
+    expect(w.findAll('.card')).toHaveLength(2);
+  });
+
   it('never chooses from the button row, and without choose mode a tap does nothing', async () => {
     fakeCloud({ 'address/kh/getList': { data: [addr('1')], totalRow: 1 } });
     const w = await openOver('pages_app/address/list?choose=1');
@@ -193,6 +207,24 @@ describe('address editor', () => {
     });
   });
 
+  it('takes a municipality from the map without repeating its region', async () => {
+    const cloud = fakeCloud({ 'address/kh/savedata': { code: 0, msg: '保存成功' } });
+    const w = await openOver('pages_app/address/manage');
+    (getCurrentPages().at(-1)!.vm as { setAddress: (c: unknown) => void }).setAddress({
+      ad_info: { province: '上海市', city: '上海市', district: '浦东新区' },
+      address: '上海市浦东新区银城中路501号',
+      title: '上海中心大厦',
+      location: { lat: 31.2335, lng: 121.5056 },
+    });
+    await flush();
+    expect((w.find('.van-field [name="region"]').element as HTMLInputElement).value).toBe('上海市 浦东新区');
+    await fill(w, 'name', '张三');
+    await fill(w, 'mobile', '13800000001');
+    await clickText(w, '.submit button', '提交');
+    const sent = cloud.of('address/kh/savedata')[0]!.data as { address: { address: string; title: string } };
+    expect(sent.address).toMatchObject({ address: '上海市 浦东新区 银城中路501号上海中心大厦', title: '银城中路501号上海中心大厦' });
+  });
+
   it('keeps the editor open with the backend message when the save fails', async () => {
     fakeCloud({ 'address/kh/savedata': { code: 1, msg: '收货人姓名不能超过10个字' } });
     const w = await openOver('pages_app/address/manage');
@@ -210,6 +242,7 @@ describe('address editor', () => {
     [{ ad_info: { province: '广东省', city: '深圳市', district: '南山区' }, address: '广东省深圳市南山区科技园南路88号', title: '深圳湾科技生态园' }, '科技园南路88号深圳湾科技生态园'],
     [{ ad_info: { province: '北京市', city: '北京市', district: '东城区' }, address: '北京市北京市东城区东长安街', title: '天安门广场' }, '东长安街天安门广场'],
     [{ ad_info: { province: '浙江省', city: '杭州市', district: '西湖区' }, address: '浙江省 杭州市 西湖区 龙井路1号', title: 'X' }, '浙江省 杭州市 西湖区 龙井路1号X'],
+    [{ ad_info: { province: '上海市', city: '上海市', district: '浦东新区' }, address: '上海市浦东新区银城中路501号', title: '上海中心大厦' }, '银城中路501号上海中心大厦'],
   ])('builds the detail of a map choice without the region written together', (choice, detail) => {
     expect(detailOfChoice(choice)).toBe(detail);
   });

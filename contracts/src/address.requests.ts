@@ -19,7 +19,8 @@ const place = z.object({
     .default({ ...FALLBACK_LOCATION }),
 });
 
-export const getList = z.object(pageFields);
+/** `keyword` finds addresses by the receiver's name, mobile or place. */
+export const getList = z.object({ ...pageFields, keyword: text(50).optional() });
 export const getInfo = z.object({ id: idField });
 export const savedata = z.object({
   _id: z.union([idField, z.literal('')]).optional(),

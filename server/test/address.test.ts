@@ -50,6 +50,21 @@ describe('address book', () => {
     expect(all.data.filter((a) => a.is_default).map((a) => a._id)).toEqual([id]);
   });
 
+  it('finds addresses by the receiver\'s name, mobile or place, literally and only the caller\'s own', async () => {
+    await main(s, 'address/kh/savedata', rec({ name: '赵六', mobile: '13711112222', is_default: false, address: place('西湖大道100%号') }), { token: demo });
+    const third = await login(s, 'shopb');
+    await main(s, 'address/kh/savedata', rec({ name: '赵六', mobile: '13733334444', is_default: false }), { token: third });
+    const find = async (keyword: string, token = demo) =>
+      ((await main(s, 'address/kh/getList', { pageNumber: 1, pageSize: 50, keyword }, { token })) as unknown as { data: Addr[]; totalRow: number });
+    for (const kw of ['赵六', '1371111', '西湖大道', '100%']) {
+      const r = await find(kw);
+      expect([r.totalRow, r.data.map((a) => a.name)]).toEqual([1, ['赵六']]);
+    }
+    expect((await find('%')).totalRow).toBe(1);
+    expect((await find('没有这个地方')).data).toEqual([]);
+    expect((await find('赵六', third)).data.map((a) => a.address.title)).toEqual(['科技园南路88号']);
+  });
+
   it('keeps the fallback point of an address saved without a map point', async () => {
     const fallback = { longitude: 116.39742, latitude: 39.909 };
     const r = await main(s, 'address/kh/savedata', rec({ is_default: false, address: { ...place('东长安街1号'), location: fallback } }), { token: demo });

@@ -57,7 +57,9 @@ export function showLoading(title = '加载中'): void {
 }
 
 export function hideLoading(): void {
-  loadingHolders = Math.max(0, loadingHolders - 1);
+  // A notice shown since (it took the indicator's place) is not the indicator: it stays.
+  if (loadingHolders === 0) return;
+  loadingHolders--;
   if (loadingHolders === 0) closeToast();
 }
 

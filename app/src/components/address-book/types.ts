@@ -24,7 +24,15 @@ export interface MapChoice {
 export function detailOfChoice(c: MapChoice): string {
   const a = c.ad_info ?? {};
   let text = c.address ?? '';
-  const joined = `${a.province ?? ''}${a.city ?? ''}${a.district ?? ''}`;
-  if (joined) text = text.split(joined).join('');
+  // A municipality (上海市) is its own city: the service writes it once or twice.
+  const forms = new Set([`${a.province ?? ''}${a.city ?? ''}${a.district ?? ''}`, regionNames(a).join('')]);
+  for (const joined of [...forms].sort((x, y) => y.length - x.length)) if (joined) text = text.split(joined).join('');
   return text + (c.title ?? '');
+}
+
+/** The region's names as they are written: a municipality's city repeats its province and is left out. */
+export function regionNames(a: { province?: string; city?: string; district?: string }): string[] {
+  const province = a.province ?? '';
+  const city = a.city ?? '';
+  return province !== '' && city === province ? [province, a.district ?? ''] : [province, city, a.district ?? ''];
 }

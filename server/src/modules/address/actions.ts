@@ -9,7 +9,7 @@ import { checkAddress } from './rules.js';
 
 export const actions = implement(address, requests, {
   async getList(ctx, d) {
-    return await repo.listOwn(ctx.db, ctx.user.id, offsetOf(d), d.pageSize);
+    return await repo.listOwn(ctx.db, ctx.user.id, offsetOf(d), d.pageSize, d.keyword);
   },
   async getInfo(ctx, d) {
     const rec = await repo.findOwn(ctx.db, ctx.user.id, d.id);

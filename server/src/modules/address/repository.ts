@@ -1,4 +1,5 @@
 import type { Querier, Trx } from '../../db/database.js';
+import { contains } from '../../db/sqlutil.js';
 import type { AddressTable } from './schema.js';
 
 import type { AddressPlace, AddressRecord } from '@kelvo/contracts';
@@ -64,22 +65,22 @@ export async function listOwn(
   userId: number,
   offset: number,
   limit: number,
+  keyword = '',
 ): Promise<{ data: AddressRecord[]; totalRow: number }> {
-  const rows = await db
+  const kw = keyword.trim();
+  const mine = db
     .selectFrom('address')
-    .select(columns)
     .where('user_id', '=', userId)
+    .$if(kw !== '', (q) => q.where((eb) => eb.or([contains('name', kw), contains('mobile', kw), contains('place', kw)])));
+  const rows = await mine
+    .select(columns)
     .orderBy('is_default', 'desc')
     .orderBy('updated_at', 'desc')
     .orderBy('id', 'desc')
     .limit(limit)
     .offset(offset)
     .execute();
-  const c = await db
-    .selectFrom('address')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', userId)
-    .executeTakeFirstOrThrow();
+  const c = await mine.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   return { data: rows.map(toRecord), totalRow: Number(c.n) };
 }
 
