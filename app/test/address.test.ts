@@ -282,6 +282,20 @@ describe('map chooser', () => {
     expect(topRoute()).toBe('test/below');
   });
 
+  it('looks the opening position up once, not again for the map's own move there', async () => {
+    const cloud = fakeCloud({ 'map/pub/geocoder': { result: { address: '', pois: near } } });
+    const geo = { getCurrentPosition: (ok: (p: unknown) => void) => ok({ coords: { latitude: 31.2335, longitude: 121.5056 } }) };
+    vi.stubGlobal('navigator', { ...navigator, geolocation: geo });
+    try {
+      await openOver('pages_app/chooseAddress/index');
+      await sleep(450);
+      await flush();
+      expect(cloud.of('map/pub/geocoder')).toHaveLength(1);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('does not list a search hit twice when it is the first place nearby', async () => {
     const cloud = fakeCloud({ 'map/pub/geocoder': { result: { pois: near } } });
     const w = await openOver('pages_app/chooseAddress/index');

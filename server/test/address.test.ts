@@ -133,6 +133,10 @@ describe('map stand-in', () => {
     expect(result.pois.length).toBeLessThanOrEqual(30);
     const d = result.pois.map((p) => p._distance);
     expect(d).toEqual([...d].sort((a, b) => a - b));
+    // Only the places of the point's own city: Shenzhen's districts, never Guangzhou or Hangzhou.
+    expect(new Set(result.pois.map((p) => p.ad_info.city))).toEqual(new Set(['深圳市']));
+    const sh = (await main(s, 'map/pub/geocoder', { lat: 31.2335, lng: 121.5056, page_size: 30, page_index: 1 })).result as typeof result;
+    expect(new Set(sh.pois.map((p) => p.ad_info.city))).toEqual(new Set(['上海市']));
   });
 
   it.each([

@@ -37,11 +37,14 @@ const idOf = (p: KnownPlace) => `kp${PLACES.indexOf(p)}`;
 
 /**
  * Reverse geocoding: the region and address of the point (taken from the
- * nearest known place) and the known places by distance, one page of them.
+ * nearest known place) and the known places of its city by distance, one page of them.
  */
 export function reverseGeocode(point: Point, pageSize: number, pageIndex: number, places: KnownPlace[] = PLACES) {
-  const byDistance = places.map((p) => ({ p, d: distance(point, p) })).sort((a, b) => a.d - b.d);
-  const nearest = byDistance[0]!.p;
+  const all = places.map((p) => ({ p, d: distance(point, p) })).sort((a, b) => a.d - b.d);
+  const nearest = all[0]!.p;
+  // The places around a point are those of its own city, never the next city's.
+  const sameCity = (p: KnownPlace) => p.region.province === nearest.region.province && p.region.city === nearest.region.city;
+  const byDistance = all.filter(({ p }) => sameCity(p));
   const pois: PoiEntry[] = byDistance.slice((pageIndex - 1) * pageSize, pageIndex * pageSize).map(({ p, d }) => ({
     id: idOf(p),
     title: p.title,
@@ -50,7 +53,7 @@ export function reverseGeocode(point: Point, pageSize: number, pageIndex: number
     ad_info: { ...p.region },
     _distance: Math.round(d),
   }));
-  return { address: fullAddress(nearest), location: point, ad_info: { ...nearest.region }, pois, poi_count: places.length };
+  return { address: fullAddress(nearest), location: point, ad_info: { ...nearest.region }, pois, poi_count: byDistance.length };
 }
 
 /**
