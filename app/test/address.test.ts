@@ -282,7 +282,7 @@ describe('map chooser', () => {
     expect(topRoute()).toBe('test/below');
   });
 
-  it('looks the opening position up once, not again for the map's own move there', async () => {
+  it('looks the opening position up once, not again for the map\'s own move there', async () => {
     const cloud = fakeCloud({ 'map/pub/geocoder': { result: { address: '', pois: near } } });
     const geo = { getCurrentPosition: (ok: (p: unknown) => void) => ok({ coords: { latitude: 31.2335, longitude: 121.5056 } }) };
     vi.stubGlobal('navigator', { ...navigator, geolocation: geo });
