@@ -150,9 +150,9 @@ describe('shop rules and cloud names', () => {
     expect(ifmofu({ rx: true })).toBe(false);
   });
 
-  it('names uploads by owner, kind, serial and extension', () => {
+  it('names uploads by owner id (never the mobile), kind, serial and extension', () => {
     $user.userInfo = { _id: 'u1', mobile: '13800000001', username: 'demo' };
-    expect(getcloudname('photo.JPG', 'rating')).toMatch(/^13800000001\/rating_[0-9a-z]{25}\.JPG$/);
+    expect(getcloudname('photo.JPG', 'rating')).toMatch(/^u1\/rating_[0-9a-z]{25}\.JPG$/);
     $user.userInfo = { _id: 'u1' };
     expect(getcloudname('a/b/noext', 'avatar')).toMatch(/^u1\/avatar_[0-9a-z]{25}noext$/);
     expect(getcloudname(undefined, 'avatar')).toMatch(/^u1\/avatar_[0-9a-z]{25}\.jpg$/);

@@ -47,6 +47,7 @@ const schema = z.object({
   KELVO_SMS_PER_ADDRESS_DAY: z.coerce.number().int().min(1).default(30),
   KELVO_SMS_PER_MOBILE_DAY: z.coerce.number().int().min(1).default(10),
   KELVO_PURGE_MINUTES: z.coerce.number().int().min(1).max(7 * 24 * 60).default(60),
+  KELVO_CORS_ORIGINS: z.string().default(''),
   KELVO_DB_POOL: z.coerce.number().int().min(1).max(200).default(10),
 });
 
@@ -70,6 +71,8 @@ export type Settings = {
   storageDir: string;
   /** PostgreSQL connections per server process. */
   dbPool: number;
+  /** Other origins whose pages may call /fn (a client served elsewhere); none by default. */
+  corsOrigins: string[];
   /** How often expired tokens, old attempts, spent SMS codes and stale searched words are deleted. */
   purgeEveryMs: number;
   /** SMS codes: requests per client address an hour and a day, codes per number a day. */
@@ -118,6 +121,9 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     dbPool: e.KELVO_DB_POOL,
     demoOpen: e.KELVO_DEMO_OPEN === 'true',
     purgeEveryMs: e.KELVO_PURGE_MINUTES * 60_000,
+    corsOrigins: e.KELVO_CORS_ORIGINS.split(',')
+      .map((o) => o.trim().replace(/\/+$/, ''))
+      .filter(Boolean),
     smsLimits: { perAddressHour: e.KELVO_SMS_PER_ADDRESS_HOUR, perAddressDay: e.KELVO_SMS_PER_ADDRESS_DAY, perMobileDay: e.KELVO_SMS_PER_MOBILE_DAY },
     firstManager: { mobile: e.KELVO_ADMIN_MOBILE, password: e.KELVO_ADMIN_PASSWORD, shopName: e.KELVO_SHOP_NAME },
     storageDir: e.KELVO_STORAGE_DIR ? path.resolve(e.KELVO_STORAGE_DIR) : path.join(path.resolve(e.KELVO_DATA_DIR), 'storage'),

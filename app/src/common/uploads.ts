@@ -10,7 +10,8 @@ export type PicturePrefix = 'avatar' | 'business' | 'product' | 'navigation' | '
 /** Cloud file name: owner "/" prefix "_" serial extension. */
 export function getcloudname(name: string | undefined, prefix: string): string {
   const u = $user.userInfo;
-  const owner = u.mobile || u.username || u._id || '';
+  // The server files it under the uploader's id anyway; no mobile number goes into an address.
+  const owner = u._id || 'user';
   const source = name || '/temp.jpg';
   const last = source.split('/').pop() || 'temp.jpg';
   const dot = last.lastIndexOf('.');

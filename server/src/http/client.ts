@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Settings } from '../config.js';
-import { clientFileHeaders, pageHeaders } from './headers.js';
+import { clientFileHeaders, contentSecurityPolicy, pageHeaders } from './headers.js';
 
 /** The id of the data block in the served page that carries the client's settings. */
 export const SETTINGS_BLOCK_ID = 'kelvo-settings';
@@ -46,9 +46,10 @@ export async function clientRoutes(app: FastifyInstance, settings: Settings): Pr
     return settings.client;
   });
 
+  const csp = contentSecurityPolicy(settings.client);
   const indexFile = path.join(settings.clientDir, 'index.html');
   if (!fs.existsSync(indexFile)) {
-    app.get('/', async (_req, reply) => reply.type('text/plain; charset=utf-8').send('Kelvo 服务已启动；客户端尚未构建（npm run build）。'));
+    app.get('/', async (_req, reply) => reply.type('text/plain; charset=utf-8').header('x-content-type-options', 'nosniff').send('Kelvo 服务已启动；客户端尚未构建（npm run build）。'));
     return;
   }
   // Files are looked up per request (a rebuilt client needs no restart); a missing one falls
@@ -60,7 +61,7 @@ export async function clientRoutes(app: FastifyInstance, settings: Settings): Pr
     index: false,
     preCompressed: true,
     cacheControl: false,
-    setHeaders: (res, filePath) => clientFileHeaders(res, filePath),
+    setHeaders: (res, filePath) => clientFileHeaders(res, filePath, csp),
   });
 
   // The page of each route is made again only when a rebuild has changed the client. The build
@@ -85,7 +86,7 @@ export async function clientRoutes(app: FastifyInstance, settings: Settings): Pr
       html = key === '\0' ? built.html : withPreloads(built.html, built.preloads[key]!);
       built.pages.set(key, html);
     }
-    return pageHeaders(reply).send(html);
+    return pageHeaders(reply, csp).send(html);
   };
   app.get('/', sendIndex);
   app.get('/index.html', sendIndex);

@@ -27,6 +27,34 @@ const envelope = z.object({
 export async function fnRoutes(app: FastifyInstance, deps: AppDeps) {
   const { db, settings, registry } = deps;
 
+  // A page of another site may not call in the visitor's name: a request that says it comes from
+  // another origin is refused, unless that origin is configured (KELVO_CORS_ORIGINS).
+  const allowed = new Set(settings.corsOrigins);
+  const publicHost = settings.publicUrl ? new URL(settings.publicUrl).host : '';
+  app.addHook('onRequest', async (req, reply) => {
+    const origin = req.headers.origin;
+    if (!origin) return;
+    let host = '';
+    try {
+      host = new URL(origin).host;
+    } catch {
+      // "null" (a sandboxed or file page) and other non-addresses are other origins.
+    }
+    if (host && (host === req.host || host === publicHost)) return;
+    if (!allowed.has(origin)) return reply.code(403).send({ code: Codes.forbidden, msg: '不接受其他网站发起的请求' });
+    reply.header('access-control-allow-origin', origin).header('vary', 'origin');
+    if (req.method === 'OPTIONS') {
+      return reply
+        .code(204)
+        .header('access-control-allow-methods', 'POST')
+        .header('access-control-allow-headers', 'content-type, authorization, x-kelvo-scene')
+        .header('access-control-max-age', '600')
+        .send();
+    }
+  });
+  // Preflights of the configured origins (answered by the hook above).
+  app.options('/fn/:name', async (_req, reply) => reply.code(403).send({ code: Codes.forbidden, msg: '不接受其他网站发起的请求' }));
+
   app.post<{ Params: { name: string } }>('/fn/:name', async (req) => {
     const key = functionKeyOf(req.params.name);
     if (!key) return { code: Codes.unknownFunction, msg: `云函数不存在：${req.params.name}` };

@@ -1,4 +1,6 @@
+import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { contentSecurityPolicy, securityHeaders } from '../../http/headers.js';
 import type { AppDeps } from '../../core/deps.js';
 import { simulatedPay } from '../../core/simulated-pay.js';
 import { demoHelpersOnly } from '../../http/local.js';
@@ -13,6 +15,9 @@ export async function routes(app: FastifyInstance, deps: AppDeps) {
     const s = simulatedPay();
     const trade = s ? await s.find(deps, req.params.no) : null;
     reply.type('text/html; charset=utf-8');
+    // The page's one script carries a fresh nonce; no other inline script runs.
+    const nonce = crypto.randomBytes(16).toString('base64');
+    securityHeaders(reply, contentSecurityPolicy(deps.settings.client, nonce));
     if (!trade) return `<!doctype html><meta charset="utf-8"><title>模拟支付</title><p>没有这笔交易：${esc(req.params.no)}</p>`;
     return `<!doctype html><html lang="zh"><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>模拟支付</title><body style="font-family:sans-serif;padding:24px">
@@ -20,7 +25,7 @@ export async function routes(app: FastifyInstance, deps: AppDeps) {
 <p style="font-size:28px">￥${(trade.amount / 100).toFixed(2)}</p>
 <p id="state">${trade.paid ? '已支付' : '待支付'}</p>
 <button id="pay" style="font-size:18px;padding:10px 40px" ${trade.paid ? 'disabled' : ''}>确认支付</button>
-<script>document.getElementById('pay').onclick=async()=>{const r=await fetch(location.pathname,{method:'POST'});const j=await r.json();document.getElementById('state').textContent=j.msg;if(j.code===0)document.getElementById('pay').disabled=true;}</script>
+<script nonce="${nonce}">document.getElementById('pay').onclick=async()=>{const r=await fetch(location.pathname,{method:'POST'});const j=await r.json();document.getElementById('state').textContent=j.msg;if(j.code===0)document.getElementById('pay').disabled=true;}</script>
 </body></html>`;
   });
   app.post<{ Params: { no: string } }>('/dev/pay/:no', async (req) => {

@@ -5,6 +5,7 @@ import { offsetOf } from '../../core/paging.js';
 import { notFound } from '../../core/errors.js';
 import { findProduct, shopOf } from '../product/repository.js';
 import * as repo from './repository.js';
+import { belongsOf } from '../user/repository.js';
 
 export const actions = implement(favorite, requests, {
   async savedata(ctx, d) {
@@ -19,7 +20,8 @@ export const actions = implement(favorite, requests, {
     return { msg: '已取消收藏' };
   },
   async getList(ctx, d) {
-    const { rows, total } = await repo.listFavorites(ctx.db, ctx.user.id, offsetOf(d), d.pageSize);
+    const wholesale = new Set((await belongsOf(ctx.db, ctx.user.id)).filter((b) => b.ifpifa === 1).map((b) => b.scene));
+    const { rows, total } = await repo.listFavorites(ctx.db, ctx.user.id, offsetOf(d), d.pageSize, wholesale);
     return { data: rows, totalRow: total };
   },
 });

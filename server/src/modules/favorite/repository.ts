@@ -1,5 +1,6 @@
 import type { Querier } from '../../db/database.js';
 import { productRowToAnswer, type ProductRow } from '../product/repository.js';
+import { withoutWholesale } from '../product/rules.js';
 
 export async function isFavorite(db: Querier, userId: number, productId: number): Promise<boolean> {
   const r = await db.selectFrom('favorite').select('id').where('user_id', '=', userId).where('product_id', '=', productId).executeTakeFirst();
@@ -20,7 +21,7 @@ export async function removeFavorite(db: Querier, userId: number, productId: num
 }
 
 /** The caller's favourites, newest first, each with its product as the lists show it. */
-export async function listFavorites(db: Querier, userId: number, offset: number, limit: number) {
+export async function listFavorites(db: Querier, userId: number, offset: number, limit: number, wholesaleScenes: ReadonlySet<string> = new Set()) {
   const base = db
     .selectFrom('favorite as f')
     .innerJoin('product as p', 'p.id', 'f.product_id')
@@ -28,7 +29,7 @@ export async function listFavorites(db: Querier, userId: number, offset: number,
     .where('f.user_id', '=', userId);
   const rows = await base
     .selectAll('p')
-    .select(['f.id as fav_row_id', 's.prefix as shop_prefix'])
+    .select(['f.id as fav_row_id', 's.prefix as shop_prefix', 's.database as shop_scene'])
     .orderBy('f.created_at', 'desc')
     .orderBy('f.id', 'desc')
     .offset(offset)
@@ -37,8 +38,10 @@ export async function listFavorites(db: Querier, userId: number, offset: number,
   const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   return {
     rows: rows.map((r) => {
-      const { fav_row_id, shop_prefix, ...p } = r;
-      return { _id: String(fav_row_id), product: productRowToAnswer(p as ProductRow, shop_prefix) };
+      const { fav_row_id, shop_prefix, shop_scene, ...p } = r;
+      const product = productRowToAnswer(p as ProductRow, shop_prefix);
+      // Wholesale prices only for the shops the user buys wholesale in.
+      return { _id: String(fav_row_id), product: wholesaleScenes.has(shop_scene) ? product : withoutWholesale(product) };
     }),
     total: Number(total.n),
   };

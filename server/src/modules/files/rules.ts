@@ -30,5 +30,15 @@ export function normaliseCloudPath(cloudPath: string): string | null {
   return resolved;
 }
 
+/**
+ * Where an upload is stored: in a folder named by the uploader's id, whatever folder the client
+ * named (the client's own first segment is dropped), so nobody takes names in another user's folder
+ * and no mobile number appears in a public address.
+ */
+export function ownedPath(userId: number, rel: string): string {
+  const segments = rel.split('/');
+  return [String(userId), ...(segments.length > 1 ? segments.slice(1) : segments)].join('/');
+}
+
 /** The storage address of a stored file, from its own path (never the request's). */
 export const fileUrlPath = (rel: string) => '/files/' + rel.split('/').map(encodeURIComponent).join('/');

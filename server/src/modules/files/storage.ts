@@ -17,6 +17,8 @@ export interface FileStore {
   remove(rel: string): Promise<void>;
 }
 
+const TAKEN = new Set(['EEXIST', 'EISDIR', 'ENOTDIR']);
+
 /** Files in a folder; a path that would leave the folder reads as missing and writes nothing. */
 export class DiskStore implements FileStore {
   constructor(readonly root: string) {}
@@ -29,12 +31,13 @@ export class DiskStore implements FileStore {
   async create(rel: string, content: Buffer): Promise<boolean> {
     const file = this.fileOf(rel);
     if (!file) return false;
-    await fs.mkdir(path.dirname(file), { recursive: true });
     try {
+      await fs.mkdir(path.dirname(file), { recursive: true });
       await fs.writeFile(file, content, { flag: 'wx' });
       return true;
     } catch (e) {
-      if ((e as NodeJS.ErrnoException).code === 'EEXIST') return false;
+      // Taken: the file exists, a folder stands at its name, or a file stands where a folder of its path would be.
+      if (TAKEN.has((e as NodeJS.ErrnoException).code ?? '')) return false;
       throw e;
     }
   }

@@ -5,7 +5,8 @@ import { offsetOf } from '../../core/paging.js';
 import { notFound } from '../../core/errors.js';
 import * as repo from './repository.js';
 import { isFavorite } from '../favorite/repository.js';
-import { parseJson } from './rules.js';
+import { parseJson, withoutWholesale } from './rules.js';
+import { buysWholesale } from '../user/wholesale.js';
 
 export const actions = implement(product, requests, {
   async getList(ctx, d) {
@@ -23,7 +24,9 @@ export const actions = implement(product, requests, {
       },
       ctx.shop.prefix,
     );
-    return { data, totalRow: total };
+    // Wholesale prices only to those who may buy wholesale in this shop.
+    const wholesale = !!ctx.user && (await buysWholesale(ctx.db, ctx.user.id, ctx.shop));
+    return { data: wholesale ? data : data.map(withoutWholesale), totalRow: total };
   },
 
   async getDetail(ctx, d) {
@@ -36,12 +39,14 @@ export const actions = implement(product, requests, {
     await repo.addView(ctx.db, p.id);
     const skus = await repo.listSkus(ctx.db, p.id);
     const fav = ctx.user ? await isFavorite(ctx.db, ctx.user.id, p.id) : false;
+    const wholesale = !!ctx.user && (await buysWholesale(ctx.db, ctx.user.id, shop));
+    const keep = <T extends { pifa: number }>(x: T) => (wholesale ? x : withoutWholesale(x));
     return {
       data: {
-        ...repo.productRowToAnswer({ ...p, look_num: p.look_num + 1 }, shop.prefix),
+        ...keep(repo.productRowToAnswer({ ...p, look_num: p.look_num + 1 }, shop.prefix)),
         content: p.content,
         scene: shop.database,
-        sku: skus.map(repo.skuRowToAnswer),
+        sku: skus.map((k) => keep(repo.skuRowToAnswer(k))),
         skuData: parseJson<repo.SkuSpec>(p.sku_spec, { specList: [], attrList: [] }),
         fav: fav ? 1 : 0,
       },

@@ -5,6 +5,9 @@ export interface Priced {
   pifa: number;
 }
 
+/** A record as a buyer without wholesale rights in its shop reads it: no wholesale price (0). */
+export const withoutWholesale = <T extends { pifa: number }>(x: T): T => (x.pifa === 0 ? x : { ...x, pifa: 0 });
+
 /**
  * The price one unit costs the buyer, in fen. A wholesale buyer pays the
  * wholesale price; goods that carry none (0) sell to them at retail, so a
