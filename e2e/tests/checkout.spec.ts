@@ -31,9 +31,10 @@ function withDb<T>(servers: Servers, fn: (db: Database.Database) => T): T {
   }
 }
 
-async function goods(page: Page, pick: (p: Listed, unit: number) => boolean) {
-  const list = await cloud(page.request, 'qx-shopping', 'product/pub/getList', { pageNumber: 1, pageSize: 50, sortType: 2 });
-  // The demo customer buys at wholesale prices in the default shop.
+async function goods(page: Page, pick: (p: Listed, unit: number) => boolean, token?: string) {
+  // Wholesale prices reach only the buyers allowed them: read as the buyer (the demo customer buys
+  // wholesale in the default shop), or as a visitor for retail prices.
+  const list = await cloud(page.request, 'qx-shopping', 'product/pub/getList', { pageNumber: 1, pageSize: 50, sortType: 2 }, { token });
   const p = (list.data as Listed[]).find((g) => !g.config?.chufang && g.stock > 20 && pick(g, g.pifa > 0 ? g.pifa : g.price));
   expect(p, 'demo goods for this journey').toBeTruthy();
   const detail = await cloud(page.request, 'qx-shopping', 'product/pub/getDetail', { id: p!._id, prefix: p!.prefix });
@@ -135,7 +136,7 @@ test('from the cart to an order paid by balance, a wrong password first', async 
 test('buy now with a coupon, pick-up switched off so postage counts', async ({ page }) => {
   const token = await loginAs(page, DEMO.customer.username);
   // Above the demo coupon's 50 yuan threshold, below free postage and below full reduction.
-  const g = await goods(page, (p, unit) => p.youfei > 0 && unit >= 50 && unit < 200 && (p.yunfei === 0 || unit < p.yunfei));
+  const g = await goods(page, (p, unit) => p.youfei > 0 && unit >= 50 && unit < 200 && (p.yunfei === 0 || unit < p.yunfei), token);
   const data = { prefix: g.prefix, product_id: g._id, number: 1, sku: g.sku };
   await page.goto(`/shopping_pages/order/createOrder?data=${encodeURIComponent(JSON.stringify(data))}`);
   const confirm = topPage(page);
