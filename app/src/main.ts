@@ -1,5 +1,6 @@
-import { createApp, h } from 'vue';
+import { createApp, h, nextTick } from 'vue';
 import KitApp from '@/kit/KitApp.vue';
+import { endSplash } from '@/kit/ui';
 import { browserHistory, configureRouter, getCurrentPages, navigateBack, navigateTo, start } from '@/kit';
 import { loadSettings, settings } from '@/common/settings';
 import { $user } from '@/common/session';
@@ -24,6 +25,8 @@ async function boot() {
   (window as unknown as { __kelvoKit: object }).__kelvoKit = { navigateTo, navigateBack, getCurrentPages };
   createApp({ render: () => h(KitApp, { tabs: TABS }) }).mount('#app');
   await start(location.pathname.replace(/^\//, '') + location.search);
+  await nextTick();
+  requestAnimationFrame(() => endSplash());
   registerServiceWorker();
 }
 

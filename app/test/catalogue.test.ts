@@ -379,6 +379,8 @@ describe('product detail', () => {
     await page.find('.purchase-bar .icon-btn:nth-child(2)').trigger('click');
     await flush();
     expect(cloud.of('favorite/kh/remove')).toEqual([]);
+    // As the other personal actions do, it leads the visitor to the log-in page.
+    expect(topRoute()).toBe('pages_app/login/index');
     retail();
     page = top(await openDetail(true));
     const fav = () => page.find('.purchase-bar .icon-btn:nth-child(2)');

@@ -51,8 +51,24 @@ export async function showModal(o: ModalOptions): Promise<{ confirm: boolean; ca
 // Several calls may hold the loading indicator at once; it hides when the last lets go.
 let loadingHolders = 0;
 
+/** The start screen (index.html) shows until the first page is drawn; it is the loading indicator meanwhile. */
+const SPLASH = 'kit-splash';
+const splashUp = () => typeof document !== 'undefined' && !!document.getElementById(SPLASH);
+
+/** The first page is drawn: the start screen fades out, and a call still loading shows its own indicator. */
+export function endSplash(): void {
+  const el = document.getElementById(SPLASH);
+  if (!el) return;
+  el.classList.add('gone');
+  setTimeout(() => el.remove(), 250);
+  el.removeAttribute('id');
+  if (loadingHolders > 0) showLoadingToast({ message: '加载中', forbidClick: true, duration: 0, loadingType: 'spinner' });
+}
+
 export function showLoading(title = '加载中'): void {
   loadingHolders++;
+  // One indicator at a time: the start screen already says the app is loading.
+  if (splashUp()) return;
   showLoadingToast({ message: title, forbidClick: true, duration: 0, loadingType: 'spinner' });
 }
 
