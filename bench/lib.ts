@@ -1,7 +1,25 @@
 import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
 import autocannon from 'autocannon';
+import { startServer as start, type RunningServer } from '../e2e/server.js';
 
-export { freePort, startServer, type RunningServer as Running } from '../e2e/server.js';
+export { freePort, type RunningServer as Running } from '../e2e/server.js';
+
+// Every data directory a benchmark's servers used is deleted when the run ends, however it ends
+// (a benchmark may reuse one after stopping its first server, so not at stop).
+const dataDirs = new Set<string>();
+const removeDataDirs = () => {
+  for (const d of dataDirs) fs.rmSync(d, { recursive: true, force: true });
+};
+process.once('exit', removeDataDirs);
+for (const sig of ['SIGINT', 'SIGTERM'] as const) process.once(sig, () => process.exit(130));
+
+/** A server in its own process (see e2e/server.ts) whose data directory goes when the run ends. */
+export async function startServer(...args: Parameters<typeof start>): Promise<RunningServer> {
+  const s = await start(...args);
+  dataDirs.add(s.dataDir);
+  return s;
+}
 
 export async function cloud(base: string, fn: string, url: string, data: object, token?: string) {
   const r = await fetch(`${base}/fn/${fn}`, {

@@ -1,29 +1,49 @@
 /**
  * Benchmarks (not part of npm test): `npm run bench` builds nothing itself; build the client first
- * (`npm run build`). Pass names to run only some: `npm run bench -- server client`.
+ * (`npm run build`). Pass names to run only some: `npm run bench -- server client`;
+ * `npm run bench -- list` lists them. An unknown name runs nothing.
  */
 import { runClientBench, runServerBench } from './foundation.js';
 import { runClientPerfBench } from './client.js';
 
-const wanted = process.argv.slice(2);
-const on = (name: string) => wanted.length === 0 || wanted.includes(name);
+type Bench = { name: string; what: string; run: () => Promise<void> };
 
-if (on('server')) console.log('## Backend foundation\n\n' + (await runServerBench()) + '\n');
-if (on('client')) {
-  console.log('## Client foundation\n\n' + (await runClientBench()) + '\n');
-  console.log('## Client on a slow phone network\n\n' + (await runClientPerfBench()) + '\n');
-}
-
-// Benchmarks of the feature slices register here as they are written.
-for (const [name, file, fn] of [
-  ['catalogue', './catalogue.js', 'runCatalogueBench'],
-  ['postgres', './postgres.js', 'runPostgresBench'],
-] as const) {
-  if (!on(name)) continue;
+/** Loads a slice's benchmark, if that slice is there. */
+const slice = (title: string, file: string, fn: string) => async () => {
   try {
     const mod = (await import(file)) as Record<string, () => Promise<string>>;
-    if (mod[fn]) console.log(`## ${name}\n\n` + (await mod[fn]()) + '\n');
+    if (mod[fn]) console.log(`## ${title}\n\n` + (await mod[fn]()) + '\n');
   } catch (e) {
     if ((e as { code?: string }).code !== 'ERR_MODULE_NOT_FOUND') throw e;
   }
+};
+
+// Benchmarks of the feature slices register here as they are written.
+const BENCHES: Bench[] = [
+  { name: 'server', what: 'backend foundation', run: async () => console.log('## Backend foundation\n\n' + (await runServerBench()) + '\n') },
+  {
+    name: 'client',
+    what: 'client foundation, and the client on a slow phone network',
+    run: async () => {
+      console.log('## Client foundation\n\n' + (await runClientBench()) + '\n');
+      console.log('## Client on a slow phone network\n\n' + (await runClientPerfBench()) + '\n');
+    },
+  },
+  { name: 'catalogue', what: 'catalogue lists over a large catalogue', run: slice('catalogue', './catalogue.js', 'runCatalogueBench') },
+  { name: 'postgres', what: 'SQLite against PostgreSQL, one and two servers', run: slice('postgres', './postgres.js', 'runPostgresBench') },
+];
+
+const list = () => BENCHES.map((b) => `  ${b.name.padEnd(10)} ${b.what}`).join('\n');
+const wanted = process.argv.slice(2);
+if (wanted.includes('list') || wanted.includes('--list') || wanted.includes('--help')) {
+  console.log(`Benchmarks (npm run bench -- <name> ...):\n${list()}`);
+  process.exit(0);
 }
+const unknown = wanted.filter((w) => !BENCHES.some((b) => b.name === w));
+if (unknown.length) {
+  console.error(`Unknown benchmark: ${unknown.join(', ')}\nBenchmarks:\n${list()}`);
+  process.exit(2);
+}
+const chosen = BENCHES.filter((b) => wanted.length === 0 || wanted.includes(b.name));
+console.log(`Running: ${chosen.map((b) => b.name).join(', ')}\n`);
+for (const b of chosen) await b.run();

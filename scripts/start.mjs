@@ -16,10 +16,17 @@ function newest(dir) {
 }
 
 const built = fs.existsSync(dist) ? fs.statSync(dist).mtimeMs : 0;
-if (built < newest(path.join(root, 'app/src'))) {
+// A server given a client of its own (KELVO_CLIENT_DIR) needs ours not built.
+if (!process.env.KELVO_CLIENT_DIR && built < newest(path.join(root, 'app/src'))) {
   const r = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: root, stdio: 'inherit' });
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
-child.on('exit', (code) => process.exit(code ?? 0));
+// A signal to npm start (Ctrl-C, kill) stops the server: passed on to it, which closes and exits.
+for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(sig, () => child.kill(sig));
+// Should whoever started us go without a word (a shell that passes no signal on), the server goes too.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) child.kill('SIGTERM');
+}, 1000).unref();
+child.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));

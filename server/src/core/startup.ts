@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { MOBILE_RE } from '@kelvo/contracts/patterns';
 import type { Settings } from '../config.js';
 import { writeTx, type DB } from '../db/database.js';
@@ -66,3 +67,19 @@ export async function bannerAccounts(db: DB, settings: Settings): Promise<string
     `  生活馆店长 用户名 shopb  手机 13800000003  密码 ${pw}`,
   ];
 }
+
+/** A failed start in one line a person can act on; no stack trace. */
+export function startFailure(e: unknown, s: Pick<Settings, 'port' | 'host' | 'dataDir'> | undefined): string {
+  if (e instanceof StartError) return e.message;
+  const err = e as NodeJS.ErrnoException & { address?: string; port?: number };
+  const code = err.code ?? '';
+  if (code === 'EADDRINUSE') return `端口 ${s?.port} 已被占用（${s?.host}），请停止占用它的程序或用 PORT 换一个端口`;
+  if (code === 'EACCES' && err.syscall === 'listen') return `没有权限监听端口 ${s?.port}，请用 PORT 换一个 1024 以上的端口`;
+  if (code === 'EADDRNOTAVAIL') return `本机没有地址 ${s?.host}，请检查 HOST`;
+  if (code.startsWith('SQLITE_READONLY')) return `数据库 ${path.join(s?.dataDir ?? '', 'kelvo.sqlite')} 只读，请检查它和数据目录的权限`;
+  if (code.startsWith('SQLITE_CANTOPEN')) return `数据库 ${path.join(s?.dataDir ?? '', 'kelvo.sqlite')} 无法打开，请检查数据目录 (KELVO_DATA_DIR)`;
+  if (code.startsWith('SQLITE_')) return `数据库 ${path.join(s?.dataDir ?? '', 'kelvo.sqlite')} 无法使用：${err.message}`;
+  if (code === 'ECONNREFUSED' || code === 'ENOTFOUND' || code === '28P01' || code === '3D000') return `无法连接 PostgreSQL（DATABASE_URL）：${err.message}`;
+  return (err.message ?? String(e)).split('\n')[0]!;
+}
+
