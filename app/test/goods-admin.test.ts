@@ -200,8 +200,8 @@ describe('text recognition fill-in', () => {
   ])('refused permissions (never asked again: %s) explain what to do', async (never, text, button) => {
     fakePlugin({ code: OcrCode.denied, never });
     await ocrFill(() => {});
-    // The dialog module loads on first use.
-    for (let i = 0; i < 100 && !document.body.textContent?.includes(text); i++) await flush(1);
+    // The dialog module loads on first use: wait for the dialog itself, not for a number of ticks.
+    await vi.waitFor(() => expect(document.body.textContent).toContain(text), { timeout: 5000 });
     expect(document.body.textContent).toContain('权限受限');
     expect(document.body.textContent).toContain(text);
     expect(document.body.textContent).toContain(button);

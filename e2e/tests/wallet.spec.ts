@@ -4,6 +4,9 @@ import { cloud, loginAs, payDev, topPage, DEMO } from '../helpers.js';
 
 const GREEN = 'rgb(7, 193, 96)';
 
+/** One page of the stack by its route: the my tab stays in the page while the wallet opens over it. */
+const routePage = (page: Page, route: string) => page.locator(`.kit-page[data-route="${route}"]`);
+
 /** Opens the top-up page from the wallet, as a customer would. */
 async function toTopUp(page: Page) {
   await topPage(page).getByRole('link', { name: '充值', exact: true }).click();
@@ -18,16 +21,19 @@ test('top up 100 through the simulated WeChat QR; the wallet, top-up records and
   await loginAs(page, DEMO.customer.username);
   await page.goto('/pages/tabbar/user');
   await page.locator('.figure').filter({ hasText: '余额' }).click();
-  await expect(topPage(page).locator('.wallet-card')).toContainText('1000.00');
+  const wallet = routePage(page, 'pages_app/wallet/index');
+  await expect(wallet.locator('.wallet-card')).toContainText('1000.00');
 
-  const rec = await toTopUp(page);
+  await wallet.getByRole('link', { name: '充值', exact: true }).click();
+  const rec = routePage(page, 'pages_app/wallet/recApp');
+  await expect(rec.locator('.rf-choice')).toHaveCount(4);
   await expect(rec.locator('.rf-choice.on')).toHaveText('100元');
   await rec.getByRole('button', { name: '立即充值' }).click();
-  const qr = page.locator('.qr-box');
+  const qr = rec.locator('.qr-box');
   await expect(qr.getByText('请用微信扫码支付')).toBeVisible();
   await expect(qr.locator('.qr-amount')).toHaveText('100.00元');
   await expect(qr.locator('img.qr')).toBeVisible();
-  const no = await tradeNo(page);
+  const no = (await rec.locator('.order-no').textContent())!.trim();
   expect(no).toMatch(/^NO[0-9a-z]{23}$/);
   const codeUrl = (await qr.getAttribute('data-code-url'))!;
   expect(codeUrl).toContain(`/dev/pay/${no}`);
@@ -38,28 +44,29 @@ test('top up 100 through the simulated WeChat QR; the wallet, top-up records and
   await expect(payer.locator('#state')).toHaveText('支付成功');
   await payer.close();
 
-  const sheet = page.locator('.success-modal');
+  const sheet = rec.locator('.success-modal');
   await expect(sheet).toBeVisible({ timeout: 15_000 });
   await expect(sheet).toContainText('支付金额：￥100');
   await expect(sheet).toContainText('余额充值成功');
   await page.screenshot({ path: test.info().outputPath('topped-up.png') });
   await sheet.getByRole('button', { name: '确定' }).click();
-  await expect(topPage(page).locator('.wallet-card')).toContainText('1100.00');
+  await expect(wallet.locator('.wallet-card')).toContainText('1100.00');
 
-  await topPage(page).getByRole('link', { name: '充值记录' }).click();
-  const first = topPage(page).locator('.recharge-card').first();
+  await wallet.getByRole('link', { name: '充值记录' }).click();
+  const first = routePage(page, 'pages_app/wallet/recList').locator('.recharge-card').first();
   await expect(first).toContainText(no);
   await expect(first).toContainText('充值成功');
   await expect(first).toContainText('微信支付');
   await expect(first).toContainText('+100.00');
   await page.goBack();
 
-  await topPage(page).getByRole('link', { name: '资金记录' }).click();
-  const top = topPage(page).locator('.money-card').first();
+  await wallet.getByRole('link', { name: '资金记录' }).click();
+  const log = routePage(page, 'pages_app/wallet/moneyLog');
+  const top = log.locator('.money-card').first();
   await expect(top).toContainText('余额充值');
   await expect(top.locator('.wr-amount')).toHaveText('+100.00');
   await expect(top.locator('.wr-amount')).toHaveCSS('color', GREEN);
-  const payment = topPage(page).locator('.money-card').filter({ hasText: '订单支付' }).first();
+  const payment = log.locator('.money-card').filter({ hasText: '订单支付' }).first();
   await expect(payment.locator('.wr-amount')).toHaveText(/^-\d+\.\d{2}$/);
   await expect(payment.locator('.wr-amount')).not.toHaveCSS('color', GREEN);
 });
