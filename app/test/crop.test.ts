@@ -17,8 +17,11 @@ vi.mock('@/components/image-cropper/image-cropper.vue', async () => {
   return {
     default: dc({
       props: { src: String, ratio: Number, web: Boolean },
-      setup(props, { expose }) {
+      emits: ['error', 'ready'],
+      setup(props, { expose, emit }) {
         expose({ crop: async () => seen.blob });
+        // A source named "blob:bad" stands for a file that is not a picture.
+        if (props.src === 'blob:bad') queueMicrotask(() => emit('error', '无法读取该图片，请选择一张图片'));
         return () => {
           seen.ratio = props.ratio ?? -1;
           seen.src = props.src ?? '';
@@ -118,6 +121,15 @@ describe('crop page', () => {
     await tap(w, '开始裁切');
     expect(handed).toEqual([{ fun: 'setAvatar', path: NO_CROP }]);
     expect(isCropped(NO_CROP)).toBe(false);
+  });
+
+  it('a file that is no picture leaves only the message: no broken picture, nothing handed back', async () => {
+    const w = await openCut(cropPageUrl({ src: 'blob:bad', fun: 'setAvatar' }));
+    expect(w.find('.hint').text()).toBe('无法读取该图片，请选择一张图片');
+    expect(w.find('.fake-cropper').isVisible()).toBe(false);
+    await tap(w, '开始裁切');
+    expect(handed).toEqual([]);
+    expect(topRoute()).toBe('pages_app/cutImage/cut');
   });
 
   it('"取消" goes back and calls nothing below', async () => {
