@@ -144,6 +144,14 @@ test('payment records: only unpaid ones can be deleted, by a manager, after the 
   await expect(paid.getByRole('button', { name: '删除' })).toHaveCount(0);
   await expect(paid.getByRole('button', { name: '查看订单' })).toBeVisible();
 
+  // A customer's goods payment opens that order in order management.
+  const goods = cards.filter({ hasText: '订单支付' }).filter({ hasNotText: '余额充值' }).first();
+  const orderNo = (await goods.locator('.wr-line').filter({ hasText: '订单号' }).locator('.wr-val').textContent())!;
+  await goods.getByRole('button', { name: '查看订单' }).click();
+  await expect(page).toHaveURL(/admin_pages\/Order\/detail\?id=/);
+  await expect(topPage(page)).toContainText(orderNo);
+  await page.goBack();
+
   const unpaid = cards.filter({ hasText: '（未支付）' }).first();
   await expect(unpaid).not.toContainText('交易单号');
   const no = (await unpaid.locator('.wr-line').filter({ hasText: '订单号' }).locator('.wr-val').textContent())!;
