@@ -177,7 +177,7 @@ test('a customer may not delete a payment record', async ({ page }) => {
 test('the success page: order texts by default, top-up texts only for "recharage"', async ({ page }) => {
   await page.goto('/pages_app/success/index');
   const s = topPage(page);
-  await expect(s.locator('.price')).toHaveText('支付金额：￥1000');
+  await expect(s.locator('.price')).toHaveText('支付金额：￥1000.00');
   await expect(s.locator('.tip')).toHaveText('订单支付成功');
   await expect(s.getByRole('button', { name: '查看订单' })).toBeVisible();
   await expect(s.locator('.mix-header-title')).toContainText('操作成功');
@@ -186,7 +186,7 @@ test('the success page: order texts by default, top-up texts only for "recharage
   await expect(topPage(page).locator('.tip')).toHaveText('订单支付成功');
   await page.goto('/pages_app/success/index?type=recharage&price=88.5');
   const r = topPage(page);
-  await expect(r.locator('.price')).toHaveText('支付金额：￥88.5');
+  await expect(r.locator('.price')).toHaveText('支付金额：￥88.50');
   await expect(r.locator('.tip')).toHaveText('余额充值成功');
   await expect(r.locator('button.btn')).toHaveText('返回');
   await expect(r.locator('.mix-header-title')).toContainText('充值成功');
