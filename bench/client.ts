@@ -6,7 +6,8 @@ import { CHROMIUM_ARGS, chromiumPath, cloud, freePort, startServer } from './lib
 
 /**
  * The client on a slow phone network: Lighthouse (mobile, simulated slow 4G, 4× CPU) on the home
- * tab, the product detail, and the cart and order list logged in, each the median of three runs;
+ * tab, the product detail, and the cart and order list logged in, each the median of three runs,
+ * with the accessibility score beside the performance score and the accessibility audits failed;
  * then, measured directly in Chromium under the same throttling, the bytes each page moves at start
  * and its layout shift (CLS) and largest paint (LCP); and Chromium's installability errors.
  */
@@ -26,6 +27,9 @@ interface Target {
 
 interface LhFigures {
   score: number;
+  /** The accessibility score, and the audits of that category the page fails. */
+  a11y: number;
+  a11yFails: string[];
   fcp: number;
   lcp: number;
   tbt: number;
@@ -54,13 +58,15 @@ async function lighthouseRun(port: number, url: string): Promise<LhFigures> {
   let last: unknown;
   for (let attempt = 0; attempt < 3; attempt++) {
     try {
-      const r = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], formFactor: 'mobile' });
+      const r = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'], formFactor: 'mobile' });
       const lhr = r?.lhr;
       if (!lhr || lhr.runtimeError) throw new Error(lhr?.runtimeError?.message ?? 'no result');
       const a = (k: string) => lhr.audits[k]?.numericValue ?? NaN;
       const score = lhr.categories.performance?.score;
       if (score == null) throw new Error('no performance score');
-      return { score: Math.round(score * 100), fcp: a('first-contentful-paint'), lcp: a('largest-contentful-paint'), tbt: a('total-blocking-time'), cls: a('cumulative-layout-shift'), si: a('speed-index') };
+      const access = lhr.categories.accessibility;
+      const a11yFails = (access?.auditRefs ?? []).filter((ref) => ref.weight > 0 && lhr.audits[ref.id]?.score === 0).map((ref) => ref.id);
+      return { score: Math.round(score * 100), a11y: Math.round((access?.score ?? 0) * 100), a11yFails, fcp: a('first-contentful-paint'), lcp: a('largest-contentful-paint'), tbt: a('total-blocking-time'), cls: a('cumulative-layout-shift'), si: a('speed-index') };
     } catch (e) {
       last = e;
     }
@@ -70,7 +76,8 @@ async function lighthouseRun(port: number, url: string): Promise<LhFigures> {
 
 async function lighthouseFigures(base: string, targets: Target[], login: { token: string; userInfo: unknown }): Promise<string> {
   const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), port: await freePort(), chromeFlags: ['--headless=new', '--no-sandbox', ...CHROMIUM_ARGS] });
-  const lines = [`Lighthouse ${RUNS} runs each (median), mobile, simulated slow 4G and 4× CPU:`, '', '| page | score | FCP s | LCP s | TBT ms | CLS | SI s |', '|---|---|---|---|---|---|---|'];
+  const lines = [`Lighthouse ${RUNS} runs each (median), mobile, simulated slow 4G and 4× CPU:`, '', '| page | score | a11y | FCP s | LCP s | TBT ms | CLS | SI s |', '|---|---|---|---|---|---|---|---|'];
+  const failing: string[] = [];
   try {
     // Lighthouse clears caches and service workers between runs but keeps local storage, so the
     // log-in is put there once through a page of the same origin.
@@ -83,8 +90,10 @@ async function lighthouseFigures(base: string, targets: Target[], login: { token
       await p.close();
       const runs: LhFigures[] = [];
       for (let i = 0; i < RUNS; i++) runs.push(await lighthouseRun(chrome.port, base + t.path));
-      const m = (k: keyof LhFigures) => median(runs.map((r) => r[k]));
-      lines.push(`| ${t.name} | ${m('score')} | ${(m('fcp') / 1000).toFixed(2)} | ${(m('lcp') / 1000).toFixed(2)} | ${Math.round(m('tbt'))} | ${m('cls').toFixed(3)} | ${(m('si') / 1000).toFixed(2)} |`);
+      const m = (k: Exclude<keyof LhFigures, 'a11yFails'>) => median(runs.map((r) => r[k]));
+      const fails = [...new Set(runs.flatMap((r) => r.a11yFails))];
+      if (fails.length) failing.push(`${t.name}: ${fails.join(', ')}`);
+      lines.push(`| ${t.name} | ${m('score')} | ${m('a11y')} | ${(m('fcp') / 1000).toFixed(2)} | ${(m('lcp') / 1000).toFixed(2)} | ${Math.round(m('tbt'))} | ${m('cls').toFixed(3)} | ${(m('si') / 1000).toFixed(2)} |`);
     }
     // Installability as Chromium judges it (the manifest, its icons, the service worker), in a
     // normal profile: the benchmark's other windows are private ones, which are never installable.
@@ -94,6 +103,7 @@ async function lighthouseFigures(base: string, targets: Target[], login: { token
     await p.waitForLoadState('networkidle');
     const inst = (await (await p.context().newCDPSession(p)).send('Page.getInstallabilityErrors')) as { installabilityErrors: { errorId: string }[] };
     const errs = inst.installabilityErrors.map((e) => e.errorId);
+    lines.push('', `accessibility audits failed: ${failing.length ? failing.join('; ') : 'none'}`);
     lines.push('', `installability errors: ${errs.length ? errs.join(', ') : 'none'}`);
     await cdp.close();
   } finally {

@@ -105,4 +105,26 @@ test.describe('screens', () => {
     await topPage(page).locator('.purchase-bar .icon-btn', { hasText: '收藏' }).click();
     await expect(page).toHaveURL(/pages_app\/login\/index/);
   });
+
+  test('every button of the daily pages has a name a screen reader reads, and keyboard focus shows a ring', async ({ page }) => {
+    await loginAs(page, DEMO.customer.username);
+    const p = await firstProduct(page, '阿莫西林');
+    for (const path of ['/pages/tabbar/home', `/shopping_pages/product/detail?id=${p._id}&prefix=${p.prefix}`, '/pages/tabbar/cart', '/shopping_pages/order/list', '/pages/tabbar/user']) {
+      await page.goto(path);
+      await page.waitForTimeout(800);
+      const nameless = await page.locator('button:visible, [role="button"]:visible, [role="link"]:visible').evaluateAll((els) =>
+        els.filter((e) => !(e.getAttribute('aria-label') || e.textContent?.trim() || e.querySelector('img[alt]:not([alt=""])'))).map((e) => e.outerHTML.slice(0, 80)),
+      );
+      expect(nameless, path).toEqual([]);
+    }
+    await page.goto('/pages/tabbar/home');
+    await expect(topPage(page).locator('.mix-header-home')).toBeVisible();
+    await page.keyboard.press('Tab');
+    const ring = await page.evaluate(() => {
+      const e = document.activeElement as HTMLElement | null;
+      return e && e !== document.body ? getComputedStyle(e).outlineStyle : 'nothing focused';
+    });
+    expect(ring).toBe('solid');
+  });
 });
+
