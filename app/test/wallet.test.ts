@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
 import type { MoneyRecord, PaymentRecord } from '@kelvo/contracts/wallet';
@@ -7,9 +7,14 @@ import { topUpAmount, type AmountChoice } from '@/components/recharge-form/top-u
 import MoneyCard from '@/components/wallet-record/money-card.vue';
 import PayCard from '@/components/wallet-record/pay-card.vue';
 import RecApp from '@/pages_app/wallet/recApp.vue';
+import RecToutiao from '@/pages_app/wallet/recToutiao.vue';
 import MoneyLog from '@/pages_app/wallet/moneyLog.vue';
 import { successTexts } from '@/pages_app/success/_texts';
 import { fakeCloud, flush, mountApp, TEST_TABS } from './harness';
+
+// The Douyin platform payment answers as the platform does: code 0 is paid.
+const platformPay = vi.hoisted(() => ({ code: 0 }));
+vi.mock('@/kit/platform', async (original) => ({ ...(await original<typeof import('@/kit/platform')>()), requestPayment: async () => ({ code: platformPay.code }) }));
 
 enableAutoUnmount(afterEach);
 
@@ -91,7 +96,13 @@ describe('success page texts', () => {
 
 describe('wallet pages', () => {
   const stub = (name: string) => defineComponent({ render: () => h('div', name) });
-  const pages = { [TEST_TABS[0]!]: stub('home'), 'pages/error/404/404': stub('error'), 'pages_app/wallet/recApp': RecApp, 'pages_app/wallet/moneyLog': MoneyLog };
+  const pages = {
+    [TEST_TABS[0]!]: stub('home'),
+    'pages/error/404/404': stub('error'),
+    'pages_app/wallet/recApp': RecApp,
+    'pages_app/wallet/recToutiao': RecToutiao,
+    'pages_app/wallet/moneyLog': MoneyLog,
+  };
   const open = async (url: string): Promise<VueWrapper> => (await mountApp(pages, url, () => true)).wrapper;
 
   beforeEach(() => {
@@ -111,6 +122,19 @@ describe('wallet pages', () => {
     expect(sent[0]).toMatchObject({ provider: 'wxpay', price: 100, userid: '7', type: 'App', env: false });
     expect(String(sent[0]!.order_number)).toMatch(/^NO[0-9a-z]{23}$/);
     expect(sent[1]!.order_number).not.toBe(sent[0]!.order_number);
+  });
+
+  it('the Douyin top-up, once paid, neither asks again nor opens a second top-up', async () => {
+    const cloud = fakeCloud({ 'toutiao/pub/recharge': { data: { data: {} } }, 'user/kh/getMyInfo': { userInfo: { _id: '7', money: 110 } } });
+    const w = await open('pages_app/wallet/recToutiao');
+    await w.find('button.main-btn').trigger('click');
+    await flush();
+    expect(document.body.textContent).toContain('余额充值成功');
+    expect(w.find('button.main-btn').text()).toBe('充值成功');
+    await w.find('button.main-btn').trigger('click');
+    await flush();
+    expect(cloud.of('toutiao/pub/recharge')).toHaveLength(1);
+    expect(cloud.of('toutiao/pub/find_recharge')).toHaveLength(0);
   });
 
   it('sends a tapped choice after a typed amount, and nothing for a text', async () => {
