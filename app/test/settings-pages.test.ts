@@ -168,6 +168,22 @@ describe('merchant certification page', () => {
     expect((top(w).find('[name="region"]').element as HTMLInputElement).value).toBe('');
     expect((top(w).find('[name="address"]').element as HTMLInputElement).value).toBe('');
   });
+
+  it.each([
+    ['names no street: the typed one stays', { province: '广东省', city: '深圳市', district: '南山区' }, '科技园南路88号'],
+    ['names a street: it replaces the typed one', { province: '广东省', city: '深圳市', district: '南山区', address: '深南大道1号' }, '深南大道1号'],
+  ])('"定位" fills the region; a look-up that %s', async (_case, place, detail) => {
+    const getCurrentPosition = vi.fn((ok: PositionCallback) => ok({ coords: { latitude: 22.54, longitude: 113.94, accuracy: 10 } } as GeolocationPosition));
+    Object.defineProperty(navigator, 'geolocation', { value: { getCurrentPosition }, configurable: true });
+    fakeCloud({ 'business/kh/getMyInfo': { code: 0, data: null }, 'tools/pub/getcity': { code: 0, data: place } });
+    const w = await open('pages_app/set/business');
+    await top(w).find('[name="address"]').setValue('科技园南路88号');
+    const button = top(w).findAll('button').find((b) => b.text() === '定位')!;
+    await button.trigger('click');
+    await flush(5);
+    expect((top(w).find('[name="region"]').element as HTMLInputElement).value).toBe('广东省 深圳市 南山区');
+    expect((top(w).find('[name="address"]').element as HTMLInputElement).value).toBe(detail);
+  });
 });
 
 describe('picture uploader', () => {

@@ -8,8 +8,10 @@ export const LOCATE_TRIES = 3;
 /**
  * The device position (high accuracy, 600 ms a try), then the backend's city
  * look-up for it. Resolves with the place, or null after telling the user why not.
+ * The look-up may name no street: then `address` is left out, so that the
+ * detail address the user typed stays.
  */
-export async function locatePlace(): Promise<Place | null> {
+export async function locatePlace(): Promise<(Omit<Place, 'address'> & { address?: string }) | null> {
   let pos: { latitude: number; longitude: number } | null = null;
   let why = '';
   for (let i = 0; i < LOCATE_TRIES && !pos; i++) {
@@ -29,5 +31,6 @@ export async function locatePlace(): Promise<Place | null> {
     return null;
   }
   const d: Partial<Place> = res.data ?? {};
-  return { province: d.province ?? '', city: d.city ?? '', district: d.district ?? '', address: d.address ?? '' };
+  const region = { province: d.province ?? '', city: d.city ?? '', district: d.district ?? '' };
+  return d.address ? { ...region, address: d.address } : region;
 }
