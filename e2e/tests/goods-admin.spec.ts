@@ -137,6 +137,11 @@ test('a product with two options and a cropped main picture is saved with six SK
   await addSpec(page, '颜色', ['a', 'b']);
   await addSpec(page, '尺码', ['x', 'y', 'z']);
   await expect(skuRows(page).locator('td.name')).toHaveText(['a x', 'a y', 'a z', 'b x', 'b y', 'b z']);
+  // The name column keeps room for a name of a few characters beside the inputs of its row.
+  const nameWidths = await skuRows(page)
+    .locator('td.name')
+    .evaluateAll((cells) => cells.map((c) => c.getBoundingClientRect().width));
+  expect(Math.min(...nameWidths)).toBeGreaterThanOrEqual(56);
   for (let i = 0; i < 6; i++) {
     const row = skuRows(page).nth(i);
     await row.locator('td:nth-child(3) input').fill(String(i + 1));
