@@ -95,7 +95,9 @@ describe('/storage', () => {
   };
 
   it('two uploads racing for one path: one is stored, the other clearly refused', async () => {
-    const answers = await Promise.all(Array.from({ length: 6 }, () => upload(`x/race_${Date.now()}.png`)));
+    // One path for all six: a clock tick between the calls must not give them different names.
+    const path = `x/race_${Date.now()}.png`;
+    const answers = await Promise.all(Array.from({ length: 6 }, () => upload(path)));
     expect(answers.filter((a) => a.code === 0)).toHaveLength(1);
     expect(answers.filter((a) => a.code !== 0).map((a) => a.msg)).toEqual(Array(5).fill('文件已存在，请换一个文件名'));
   });
