@@ -30,12 +30,12 @@ import { shop } from './shop.ts';
 import { soft } from './soft.ts';
 import { tools } from './tools.ts';
 import { user } from './user.ts';
-import { userCenter } from './userCenter.ts';
+import { userCenter } from './user-center.ts';
 import { wallet } from './wallet.ts';
 import { ocr } from './ocr.ts';
-import { productAdmin } from './productAdmin.ts';
-import { orderAdmin } from './orderAdmin.ts';
-import { customerAdmin } from './customerAdmin.ts';
+import { productAdmin } from './product-admin.ts';
+import { orderAdmin } from './order-admin.ts';
+import { customerAdmin } from './customer-admin.ts';
 import { demand } from './demand.ts';
 
 export const contracts = {

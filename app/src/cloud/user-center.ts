@@ -1,5 +1,5 @@
 import type { RequestOf } from '@kelvo/contracts';
-import type { userCenter } from '@kelvo/contracts/userCenter';
+import type { userCenter } from '@kelvo/contracts/user-center';
 import { toast, weixinLogin } from '@/kit';
 import { api, type CallOpts, type Result } from './api';
 

@@ -1,6 +1,6 @@
-import type { ManagedProduct } from '@kelvo/contracts/productAdmin';
+import type { ManagedProduct } from '@kelvo/contracts/product-admin';
 import type { RequestOf } from '@kelvo/contracts';
-import type { productAdmin } from '@kelvo/contracts/productAdmin';
+import type { productAdmin } from '@kelvo/contracts/product-admin';
 import type { UploadEntry } from '@/common/uploads';
 import { numberOf, prepareOnLoad, prepareOnSave, type EditSkuData } from '@/components/goods-spec-editor/sku-builder';
 

@@ -1,4 +1,4 @@
-import type { ManagedSku, SkuData } from '@kelvo/contracts/productAdmin';
+import type { ManagedSku, SkuData } from '@kelvo/contracts/product-admin';
 import type { UploadEntry } from '@/common/uploads';
 
 /** A SKU while the editor holds it: its picture is an uploader list of at most one entry. */

@@ -1,5 +1,5 @@
-import { orderAdmin } from '@kelvo/contracts/orderAdmin';
-import * as requests from '@kelvo/contracts/orderAdmin.requests';
+import { orderAdmin } from '@kelvo/contracts/order-admin';
+import * as requests from '@kelvo/contracts/order-admin.requests';
 import { implement, type ManagerContext } from '../../core/registry.js';
 import { fail, notFound } from '../../core/errors.js';
 import { offsetOf } from '../../core/paging.js';

@@ -1,5 +1,5 @@
-import { productAdmin } from '@kelvo/contracts/productAdmin';
-import * as requests from '@kelvo/contracts/productAdmin.requests';
+import { productAdmin } from '@kelvo/contracts/product-admin';
+import * as requests from '@kelvo/contracts/product-admin.requests';
 import { implement } from '../../core/registry.js';
 import { notFound } from '../../core/errors.js';
 import { offsetOf } from '../../core/paging.js';

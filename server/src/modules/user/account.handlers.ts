@@ -1,5 +1,5 @@
 import type { user } from '@kelvo/contracts/user';
-import type { userCenter } from '@kelvo/contracts/userCenter';
+import type { userCenter } from '@kelvo/contracts/user-center';
 import type { ParsedOf } from '@kelvo/contracts/define';
 import type { ActionContext, Handlers, UserContext } from '../../core/registry.js';
 import { fail } from '../../core/errors.js';

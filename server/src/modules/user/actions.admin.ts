@@ -1,5 +1,5 @@
-import { customerAdmin, type CustomerRecord } from '@kelvo/contracts/customerAdmin';
-import * as requests from '@kelvo/contracts/customerAdmin.requests';
+import { customerAdmin, type CustomerRecord } from '@kelvo/contracts/customer-admin';
+import * as requests from '@kelvo/contracts/customer-admin.requests';
 import { MOBILE_RE, PASSWORD_MSG, PASSWORD_RE } from '@kelvo/contracts/patterns';
 import type { Updateable } from 'kysely';
 import { implement, type ManagerContext } from '../../core/registry.js';

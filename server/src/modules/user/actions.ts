@@ -1,7 +1,7 @@
 import { user } from '@kelvo/contracts/user';
 import * as requests from '@kelvo/contracts/user.requests';
-import { userCenter } from '@kelvo/contracts/userCenter';
-import * as centerRequests from '@kelvo/contracts/userCenter.requests';
+import { userCenter } from '@kelvo/contracts/user-center';
+import * as centerRequests from '@kelvo/contracts/user-center.requests';
 import { implement } from '../../core/registry.js';
 import { fail } from '../../core/errors.js';
 import { countFailure, keepAttempt, refuseWhenLocked, releaseAttempt, reserveAttempt } from '../../core/attempts.js';

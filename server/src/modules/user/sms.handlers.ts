@@ -1,4 +1,4 @@
-import type { userCenter } from '@kelvo/contracts/userCenter';
+import type { userCenter } from '@kelvo/contracts/user-center';
 import type { Handlers } from '../../core/registry.js';
 import { Codes, fail } from '../../core/errors.js';
 import { countRequest, sendCode } from '../sms/codes.js';

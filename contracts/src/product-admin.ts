@@ -1,5 +1,5 @@
 import { manage, type Page } from './define.ts';
-import type * as r from './productAdmin.requests.ts';
+import type * as r from './product-admin.requests.ts';
 
 /** A goods row of the management list. Money in yuan. */
 export interface ManagedProductRow {

@@ -1,5 +1,5 @@
 import { kh, pub } from './define.ts';
-import type * as r from './userCenter.requests.ts';
+import type * as r from './user-center.requests.ts';
 import type { LoggedIn } from './user.ts';
 
 const at = { fn: 'user-center' } as const;

@@ -1,5 +1,5 @@
 import { manage, type Page } from './define.ts';
-import type * as r from './customerAdmin.requests.ts';
+import type * as r from './customer-admin.requests.ts';
 import type { AddressRecord } from './records.ts';
 
 /** A customer of the shop as its management pages read it. Times in milliseconds, money in yuan. */

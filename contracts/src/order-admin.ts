@@ -1,5 +1,5 @@
 import { manage, type Page } from './define.ts';
-import type * as r from './orderAdmin.requests.ts';
+import type * as r from './order-admin.requests.ts';
 import type { OrderRecord, PriceData } from './records.ts';
 import type { OrderCounts } from './order.ts';
 import type { CourierRecord } from './express.ts';
