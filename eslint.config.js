@@ -3,6 +3,9 @@ import vue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 import globals from 'globals';
 
+const NO_SQL = { name: 'kysely', importNames: ['sql'], message: 'SQL belongs in a repository.' };
+const NO_MODULES = { group: ['**/modules/**'], message: 'core/ and db/ import no module: pass what they need in, or move the work into the module.' };
+
 export default [
   { ignores: ['**/dist/**', '**/node_modules/**', 'data/**', '**/test-results/**'] },
   ...tseslint.configs.recommended,
@@ -32,7 +35,20 @@ export default [
         },
         { selector: "TaggedTemplateExpression[tag.name='sql']", message: 'SQL belongs in a repository.' },
       ],
-      'no-restricted-imports': ['error', { paths: [{ name: 'kysely', importNames: ['sql'], message: 'SQL belongs in a repository.' }] }],
+      'no-restricted-imports': ['error', { paths: [NO_SQL] }],
+    },
+  },
+  {
+    // The floor of the server: core and db serve every module and know none of them.
+    files: ['server/src/core/**/*.ts', 'server/src/db/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [NO_MODULES] }],
+    },
+  },
+  {
+    files: ['server/src/core/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: [NO_SQL], patterns: [NO_MODULES] }],
     },
   },
 ];

@@ -1,6 +1,7 @@
 import { loadSettings, type Settings } from './config.js';
 import { buildServer, type KelvoServer } from './http/app.js';
-import { bannerAccounts, startFailure } from './core/startup.js';
+import { startFailure } from './core/startup.js';
+import { bannerAccounts } from './modules/system/startup.js';
 
 let settings: Settings | undefined;
 let server: KelvoServer | undefined;

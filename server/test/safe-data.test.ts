@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { login, main, makeServer } from './helpers.js';
-import { purgeOld, ATTEMPT_KEEP_MS, KEYWORD_KEEP_MS, SMS_KEEP_MS } from '../src/core/purge.js';
+import { purgeOld, ATTEMPT_KEEP_MS, KEYWORD_KEEP_MS, SMS_KEEP_MS } from '../src/modules/system/purge.js';
 import { HOT_SEARCHERS } from '../src/modules/keyword/repository.js';
 import { issueToken } from '../src/modules/user/auth.js';
 

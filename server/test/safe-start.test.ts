@@ -4,7 +4,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSettings } from '../src/config.js';
 import { buildServer, type KelvoServer } from '../src/http/app.js';
-import { StartError, bannerAccounts } from '../src/core/startup.js';
+import { StartError } from '../src/core/startup.js';
+import { bannerAccounts } from '../src/modules/system/startup.js';
 import { call, createTestDatabase, login, makeServer } from './helpers.js';
 
 /** Servers on one data directory (and one PostgreSQL database under test:pg), started one after another. */

@@ -9,8 +9,8 @@ import { buildRegistry, loadActions, type ActionDef } from '../core/registry.js'
 import { Codes } from '../core/errors.js';
 import { openDatabase, type DB } from '../db/database.js';
 import { migrateToLatest } from '../db/modules.js';
-import { prepareData } from '../core/startup.js';
-import { schedulePurge } from '../core/purge.js';
+import { prepareData } from '../modules/system/startup.js';
+import { schedulePurge } from '../modules/system/purge.js';
 import { checkDataDir, lockDataDir } from '../core/datadir.js';
 import { artworkFor } from './artwork.js';
 import { forgetShops } from '../modules/shop/repository.js';

@@ -1,6 +1,6 @@
 import { writeTx, type DB, type Querier } from '../../db/database.js';
 import { fail, notFound } from '../../core/errors.js';
-import { keepAttempt, releaseAttempt, reserveAttempt, type AttemptRule } from '../../core/attempts.js';
+import { keepAttempt, releaseAttempt, reserveAttempt, type AttemptRule } from '../attempt/service.js';
 import { verifySecret } from '../user/rules.js';
 import { findById as findUser } from '../user/repository.js';
 import { moveMoney } from '../wallet/repository.js';

@@ -1,7 +1,7 @@
 import { writeTx, type DB } from '../../db/database.js';
 import type { Settings } from '../../config.js';
 import { fail, tooMany } from '../../core/errors.js';
-import { keepAttempt, releaseAttempt, reserveAttempt } from '../../core/attempts.js';
+import { keepAttempt, releaseAttempt, reserveAttempt } from '../attempt/service.js';
 import * as repo from './repository.js';
 import {
   SMS_ADDRESS_DAY_RULE,

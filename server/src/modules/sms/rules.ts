@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { AttemptRule } from '../../core/attempts.js';
+import type { AttemptRule } from '../attempt/service.js';
 
 import { SMS_TYPES } from '@kelvo/contracts/patterns';
 

@@ -3,7 +3,7 @@ import type { userCenter } from '@kelvo/contracts/user-center';
 import type { ParsedOf } from '@kelvo/contracts/define';
 import type { ActionContext, Handlers, UserContext } from '../../core/registry.js';
 import { fail } from '../../core/errors.js';
-import { clearAttempts, keepAttempt, releaseAttempt, reserveAttempt } from '../../core/attempts.js';
+import { clearAttempts, keepAttempt, releaseAttempt, reserveAttempt } from '../attempt/service.js';
 import { writeTx } from '../../db/database.js';
 import { checkCode } from '../sms/codes.js';
 import * as repo from './repository.js';

@@ -1,4 +1,4 @@
-import type { AttemptRule } from '../../core/attempts.js';
+import type { AttemptRule } from '../attempt/service.js';
 
 export { PASSWORD_MSG, PASSWORD_RE, PAY_PASSWORD_RE } from '@kelvo/contracts/patterns';
 

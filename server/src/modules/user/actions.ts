@@ -4,7 +4,7 @@ import { userCenter } from '@kelvo/contracts/user-center';
 import * as centerRequests from '@kelvo/contracts/user-center.requests';
 import { implement } from '../../core/registry.js';
 import { fail } from '../../core/errors.js';
-import { countFailure, keepAttempt, refuseWhenLocked, releaseAttempt, reserveAttempt } from '../../core/attempts.js';
+import { countFailure, keepAttempt, refuseWhenLocked, releaseAttempt, reserveAttempt } from '../attempt/service.js';
 import * as shops from '../shop/repository.js';
 import * as repo from './repository.js';
 import { revokeToken } from './auth.js';

@@ -1,6 +1,6 @@
-import { writeTx, type DB } from '../db/database.js';
-import * as attempts from '../modules/system/repository.js';
-import { tooMany } from './errors.js';
+import { writeTx, type DB } from '../../db/database.js';
+import { tooMany } from '../../core/errors.js';
+import * as attempts from './repository.js';
 
 /**
  * Attempt limits (log-in, SMS codes, payment password). A guess first takes a

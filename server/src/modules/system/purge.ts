@@ -1,9 +1,9 @@
-import type { Settings } from '../config.js';
-import type { DB } from '../db/database.js';
-import * as system from '../modules/system/repository.js';
-import * as sms from '../modules/sms/repository.js';
-import * as users from '../modules/user/repository.js';
-import * as keywords from '../modules/keyword/repository.js';
+import type { Settings } from '../../config.js';
+import type { DB } from '../../db/database.js';
+import * as attempts from '../attempt/repository.js';
+import * as sms from '../sms/repository.js';
+import * as users from '../user/repository.js';
+import * as keywords from '../keyword/repository.js';
 
 const DAY = 24 * 3600_000;
 /** Attempt rows are kept twice the longest window of any rule (a day). */
@@ -16,7 +16,7 @@ export const KEYWORD_KEEP_MS = 30 * DAY;
 /** Deletes what has no further use: expired tokens, old attempts, spent SMS codes, stale searched words. */
 export async function purgeOld(db: DB, at = Date.now()): Promise<void> {
   await users.deleteExpiredTokens(db, at);
-  await system.deleteAttemptsBefore(db, at - ATTEMPT_KEEP_MS);
+  await attempts.deleteAttemptsBefore(db, at - ATTEMPT_KEEP_MS);
   await sms.deleteSpentCodes(db, at - SMS_KEEP_MS, at);
   await keywords.deleteStale(db, at - KEYWORD_KEEP_MS);
 }
