@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, login, main, makeServer, type Answer } from './helpers.js';
 import { insertOrder } from '../src/modules/order/repository.js';
-import { applyPaidNotice } from '../src/modules/pay/service.js';
+import { applyPaidNotice } from '../src/modules/order/paying.js';
 import { OrderStatus as S } from '../src/modules/order/status.js';
 
 type Server = Awaited<ReturnType<typeof makeServer>>;

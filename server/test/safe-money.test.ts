@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, main, makeServer } from './helpers.js';
 import { addProduct, balanceOf, buyNow, newBuyer, opts } from './order-create.fixture.js';
-import { applyPaidNotice } from '../src/modules/pay/service.js';
+import { applyPaidNotice } from '../src/modules/order/paying.js';
 import { expireOrders } from '../src/modules/order/service.js';
 
 type S = Awaited<ReturnType<typeof makeServer>>;

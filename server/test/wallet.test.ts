@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, login, main, makeServer } from './helpers.js';
 import { addProduct, balanceOf, buyNow, newBuyer, opts } from './order-create.fixture.js';
-import { applyPaidNotice } from '../src/modules/pay/service.js';
+import { applyPaidNotice } from '../src/modules/order/paying.js';
 import { expireOrders } from '../src/modules/order/service.js';
 import { ledgerSum } from '../src/modules/wallet/repository.js';
 import { topUpFen } from '../src/modules/wallet/rules.js';

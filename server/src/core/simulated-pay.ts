@@ -1,7 +1,7 @@
 import type { AppDeps } from './deps.js';
 
 /**
- * Demo mode only: outside payment channels are simulated. The payment module
+ * Demo mode only: outside payment channels are simulated. The order module
  * registers how a simulated trade is looked up and settled; the dev page at
  * /dev/pay/<out_trade_no> calls it.
  */

@@ -150,7 +150,9 @@ export const actions = implement(cart, requests, {
       ctx,
       d,
       rows.map((r) => ({ productId: r.product_id, skuId: r.sku_id, number: r.number })),
-      rows.map((r) => r.id),
+      async (trx) => {
+        if (rows.length) await repo.removeEntries(trx, ctx.user.id, rows.map((r) => r.id));
+      },
     );
   },
 });

@@ -2,11 +2,6 @@ import type { Querier } from '../../db/database.js';
 import { productRowToAnswer, type ProductRow } from '../product/repository.js';
 import { withoutWholesale } from '../product/rules.js';
 
-export async function isFavorite(db: Querier, userId: number, productId: number): Promise<boolean> {
-  const r = await db.selectFrom('favorite').select('id').where('user_id', '=', userId).where('product_id', '=', productId).executeTakeFirst();
-  return !!r;
-}
-
 /** Keeps a favourite; keeping it again is not an error and leaves one row. */
 export async function addFavorite(db: Querier, userId: number, productId: number): Promise<void> {
   await db

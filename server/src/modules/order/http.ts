@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../../core/deps.js';
+import { registerSimulatedPay } from '../../core/simulated-pay.js';
+import { simulatedSettler } from './paying.js';
 import { expireOrders } from './service.js';
 
 /**
@@ -9,6 +11,8 @@ import { expireOrders } from './service.js';
  * conditional move, so an order is closed once.
  */
 export async function routes(app: FastifyInstance, deps: AppDeps) {
+  // Demo mode: the simulated channels settle through the dev pay page.
+  if (deps.settings.mode === 'demo') registerSimulatedPay(simulatedSettler);
   const sweep = () => {
     expireOrders(deps.db).catch((err: unknown) => app.log.error({ err }, 'order time-out sweep failed'));
   };

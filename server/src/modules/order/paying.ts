@@ -5,7 +5,9 @@ import { verifySecret } from '../user/rules.js';
 import { findById as findUser } from '../user/repository.js';
 import { moveMoney } from '../wallet/repository.js';
 import * as jizhan from '../jizhan/repository.js';
-import { recordPaidHere } from '../pay/service.js';
+import type { SimulatedPaySettler } from '../../core/simulated-pay.js';
+import { newTradeNo, PAID_HERE, recordPaidHere } from '../pay/service.js';
+import * as payments from '../pay/repository.js';
 import { closeUnpaid } from './service.js';
 import { REFUSED } from './refusals.js';
 import { OrderStatus } from './status.js';
@@ -119,3 +121,82 @@ export async function payHere(db: DB, d: PayHere): Promise<void> {
     }
   });
 }
+
+export interface PaidNotice {
+  outTradeNo: string;
+  /** What the channel says was paid, fen. */
+  totalFee: number;
+  transactionId: string;
+  at?: number;
+}
+
+/** `refunded`: the money went straight back through its channel (the account was closed). */
+export type NoticeResult = { ok: true; changed: boolean; msg: string; refunded?: boolean } | { ok: false; msg: string };
+
+export const REFUNDED_CLOSED = '账号已注销，款项已原路退回';
+
+/**
+ * Applies a channel's paid notification. A channel repeats its notice until
+ * answered, so this is idempotent per trade: only the first notice with the
+ * right amount changes anything. A wrong amount changes nothing at all.
+ */
+export async function applyPaidNotice(db: DB, n: PaidNotice): Promise<NoticeResult> {
+  const at = n.at ?? Date.now();
+  return writeTx(db, async (trx): Promise<NoticeResult> => {
+    const p = await payments.findPayment(trx, n.outTradeNo);
+    if (!p) return { ok: false, msg: REFUSED.tradeMissing };
+    if (!Number.isSafeInteger(n.totalFee) || n.totalFee !== p.amount) return { ok: false, msg: REFUSED.tradeFeeMismatch };
+    await payments.countNotice(trx, p.id);
+    if (p.status >= payments.PaymentStatus.paid) return { ok: true, changed: false, msg: '已支付' };
+    // Nobody can open a closed account: the money is handed back through its channel (the
+    // simulated channels give it back at once), never credited to the wallet or an order.
+    if ((await findUser(trx, p.user_id))?.status !== 'active') {
+      if (!(await payments.updateUnpaid(trx, p.id, { status: payments.PaymentStatus.refunded, paid_at: at, transaction_id: n.transactionId }))) return { ok: true, changed: false, msg: '已支付' };
+      return { ok: true, changed: true, msg: REFUNDED_CLOSED, refunded: true };
+    }
+    // A payment closed unpaid is still settled: the payer's money arrived after all.
+    if (!(await payments.updateUnpaid(trx, p.id, { status: payments.PaymentStatus.paid, paid_at: at, transaction_id: n.transactionId }))) {
+      return { ok: true, changed: false, msg: '已支付' };
+    }
+
+    if (p.kind === 'recharge') {
+      await moveMoney(trx, { userId: p.user_id, shopId: p.shop_id, amount: p.amount, kind: 'recharge', title: '余额充值', outTradeNo: p.out_trade_no, at });
+      return { ok: true, changed: true, msg: '支付成功' };
+    }
+    const o = await repo.findByNumber(trx, p.out_trade_no);
+    // A payment opened for an amount the order no longer asks (the shop changed its price) does not pay it.
+    const due = !!o && o.pay_money === p.amount;
+    const paid = o && due ? await markOrderPaid(trx, o.id, { payType: p.provider, totalFee: p.amount, transactionId: n.transactionId, at }) : false;
+    if (!paid) {
+      // The money arrived for an order that was closed (time-out) or repriced in
+      // the meantime: it is not lost, it goes to the buyer's wallet.
+      const repriced = !!o && !due && o.status === 0;
+      await moveMoney(trx, {
+        userId: p.user_id,
+        shopId: p.shop_id,
+        amount: p.amount,
+        // Not 'refund': the order may still be paid and refunded under its number later.
+        kind: repriced ? 'adjust' : 'refund',
+        title: repriced ? '订单金额已变更，支付款退回余额' : '订单已关闭，支付款退回余额',
+        outTradeNo: p.out_trade_no,
+        at,
+      });
+    }
+    return { ok: true, changed: true, msg: '支付成功' };
+  });
+}
+
+/** Demo mode: /dev/pay/<out_trade_no> pays a payment as its channel would. */
+export const simulatedSettler: SimulatedPaySettler = {
+  async find(deps, outTradeNo) {
+    const p = await payments.findPayment(deps.db, outTradeNo);
+    if (!p || PAID_HERE.has(p.provider)) return null;
+    return { outTradeNo: p.out_trade_no, title: p.title || (p.kind === 'recharge' ? '余额充值' : '订单支付'), amount: p.amount, paid: p.status >= payments.PaymentStatus.paid };
+  },
+  async pay(deps, outTradeNo) {
+    const p = await payments.findPayment(deps.db, outTradeNo);
+    if (!p || PAID_HERE.has(p.provider)) return { ok: false, msg: '没有这笔交易' };
+    const r = await applyPaidNotice(deps.db, { outTradeNo, totalFee: p.amount, transactionId: newTradeNo('SIM') });
+    return { ok: r.ok, msg: r.ok && !r.refunded ? '支付成功' : r.msg };
+  },
+};

@@ -1,9 +1,12 @@
+import { PAY_REFUSED } from '../pay/refusals.js';
+
 /**
  * Every refusal text of ordering and paying, in one table: the handlers,
  * the status machine and the payment code throw these, so one wording is
  * changed in one place and tests can name them.
  */
 export const REFUSED = {
+  ...PAY_REFUSED,
   // Goods and lines
   goodsGone: '商品不存在或已下架',
   skuGone: (title: string) => `“${title}”的规格已失效，请重新选择`,
@@ -43,7 +46,6 @@ export const REFUSED = {
   needCourier: '请选择快递公司',
   refundChannelGone: '原支付记录不存在，无法原路退款',
   // Paying
-  alreadyPaid: '订单已支付，请勿重复支付',
   closedWhilePaying: '订单已关闭，无法支付',
   expired: '订单已超时关闭，请重新下单',
   notPaidYet: '订单尚未支付',
@@ -55,9 +57,6 @@ export const REFUSED = {
   balanceShort: '余额不足',
   noJizhan: '您没有开通记账支付',
   jizhanShort: '记账额度不足',
-  channelClosed: '该支付方式暂未开通',
-  channelUnknown: '不支持的支付方式',
-  tradeMissing: '交易不存在',
   tradeFeeMismatch: '支付金额与交易不符',
   noWeixinLogin: '当前环境不支持微信登录',
 } as const;

@@ -10,7 +10,6 @@ import { findProduct, findSku, listSkus, returnStock, takeStock, type ProductRow
 import { isPrescription, parseJson, unitPrice } from '../product/rules.js';
 import { findDefault, findOwn } from '../address/repository.js';
 import { findUsable, releaseCouponsOfOrder, usableCoupons, useCoupon } from '../coupon/repository.js';
-import { removeEntries } from '../cart/repository.js';
 import { findById as findUser } from '../user/repository.js';
 import { buysWholesale } from '../user/wholesale.js';
 import * as repo from './repository.js';
@@ -154,8 +153,8 @@ export interface CreateInput {
   userId: number;
   shop: Shop;
   wanted: Wanted[];
-  /** Cart entries that leave the cart with this order. */
-  cartIds?: number[];
+  /** Further writes that commit with the order, or not at all (the cart's entries leaving it). */
+  alongside?: (trx: Querier) => Promise<void>;
   addressId: number | null;
   couponId: number | null;
   /** The buyer's own choice: pick up in store (no postage) or delivery. */
@@ -240,7 +239,7 @@ async function makeOrder(db: DB, i: CreateInput): Promise<CreatedOrder> {
       })),
     );
     if (price.couponApplied && !(await useCoupon(trx, coupon!.holding, i.userId, orderId, at))) throw fail(REFUSED.couponSpent);
-    if (i.cartIds?.length) await removeEntries(trx, i.userId, i.cartIds);
+    await i.alongside?.(trx);
     await repo.addLog(trx, orderId, '订单已提交', { actor: 'user', at, tip: '等待买家付款' });
     return { order_id: uid, order_number: orderNumber, pay_price: toYuan(price.pay), price_data: priceData(price) };
   });
@@ -254,12 +253,12 @@ function addressIdOf(a: { _id?: string | number } | null | undefined): number | 
 type CreateData = { remarks: string; address?: { _id?: string | number } | null; coupon_id: number | null; ifstore: boolean };
 
 /** Makes the order of `wanted` from what the confirmation page submits (the cart's form and buy-now share it). */
-export async function submitOrder(ctx: UserContext, d: CreateData, wanted: Wanted[], cartIds?: number[]) {
+export async function submitOrder(ctx: UserContext, d: CreateData, wanted: Wanted[], alongside?: CreateInput['alongside']) {
   const data = await createOrder(ctx.db, {
     userId: ctx.user.id,
     shop: ctx.shop,
     wanted,
-    cartIds,
+    alongside,
     addressId: addressIdOf(d.address),
     couponId: d.coupon_id,
     ifstore: d.ifstore,

@@ -1,9 +1,25 @@
 import type { Insertable, Selectable, Updateable } from 'kysely';
 import type { Querier } from '../../db/database.js';
 import type { PaymentTable } from './schema.js';
-import { rowUser, who, type Paging, type Scope } from '../wallet/repository.js';
 
 export type PaymentRow = Selectable<PaymentTable>;
+
+/** Whose rows a list shows: one user's, a shop's, or one user's within a shop. */
+export interface Scope {
+  userId?: number;
+  shopId?: number;
+}
+
+export interface Paging {
+  offset: number;
+  limit: number;
+}
+
+export const who = ['u.avatar', 'u.nickname', 'u.mobile', 'u.username'] as const;
+
+export function rowUser(r: { avatar: string | null; nickname: string | null; mobile: string | null; username: string | null }) {
+  return { avatar: r.avatar ?? '', nickname: r.nickname || r.username || '', mobile: r.mobile ?? '' };
+}
 
 /** Payment states: closed unpaid (the order ended first or its amount changed), awaiting the payer, paid, paid and given back. */
 export const PaymentStatus = { closed: -1, unpaid: 0, paid: 1, refunded: 2 } as const;

@@ -4,7 +4,6 @@ import { implement } from '../../core/registry.js';
 import { offsetOf } from '../../core/paging.js';
 import { notFound } from '../../core/errors.js';
 import * as repo from './repository.js';
-import { isFavorite } from '../favorite/repository.js';
 import { parseJson, withoutWholesale } from './rules.js';
 import { buysWholesale } from '../user/wholesale.js';
 
@@ -38,7 +37,7 @@ export const actions = implement(product, requests, {
     if (!shop || (d.prefix && d.prefix !== shop.prefix) || (d.scene && d.scene !== shop.database)) throw missing();
     await repo.addView(ctx.db, p.id);
     const skus = await repo.listSkus(ctx.db, p.id);
-    const fav = ctx.user ? await isFavorite(ctx.db, ctx.user.id, p.id) : false;
+    const fav = ctx.user ? await repo.isFavorite(ctx.db, ctx.user.id, p.id) : false;
     const wholesale = !!ctx.user && (await buysWholesale(ctx.db, ctx.user.id, shop));
     const keep = <T extends { pifa: number }>(x: T) => (wholesale ? x : withoutWholesale(x));
     return {

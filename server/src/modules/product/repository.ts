@@ -193,3 +193,9 @@ export function productRowToAnswer(p: ProductRow, prefix: string) {
 }
 
 export type ProductAnswer = ReturnType<typeof productRowToAnswer>;
+
+/** Whether the user keeps the product among their favourites (the detail page's heart). */
+export async function isFavorite(db: Querier, userId: number, productId: number): Promise<boolean> {
+  const r = await db.selectFrom('favorite').select('id').where('user_id', '=', userId).where('product_id', '=', productId).executeTakeFirst();
+  return !!r;
+}

@@ -1,7 +1,7 @@
 import type { Updateable } from 'kysely';
 import type { Querier } from '../../db/database.js';
 import { contains } from '../../db/sqlutil.js';
-import { OrderStatus as S } from '../order/status.js';
+import { OrderStatus as S } from '@kelvo/contracts/order';
 import { toRecord } from '../address/repository.js';
 import type { UserTable } from './schema.js';
 

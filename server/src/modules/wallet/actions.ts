@@ -17,7 +17,7 @@ const managesShop = async (ctx: UserContext) => ctx.user.role === 'manager' && (
  * a filter for the shop's managers: a customer reads their own rows
  * whatever it says, and anybody asking for their own rows gets all of them.
  */
-async function scopeOf(ctx: UserContext, userId: number | undefined): Promise<repo.Scope> {
+async function scopeOf(ctx: UserContext, userId: number | undefined): Promise<payments.Scope> {
   if (userId !== ctx.user.id && (await managesShop(ctx))) return { shopId: ctx.shop.id, userId };
   return { userId: ctx.user.id };
 }

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Querier } from '../../db/database.js';
+import { rowUser, who, type Paging, type Scope } from '../pay/repository.js';
 
 export interface Movement {
   userId: number;
@@ -51,23 +52,6 @@ export async function hasMovement(db: Querier, kind: string, outTradeNo: string)
 export async function balanceOf(db: Querier, userId: number): Promise<number> {
   const u = await db.selectFrom('user').select('money').where('id', '=', userId).executeTakeFirst();
   return u?.money ?? 0;
-}
-
-/** Whose rows a list shows: one user's, a shop's, or one user's within a shop. */
-export interface Scope {
-  userId?: number;
-  shopId?: number;
-}
-
-export interface Paging {
-  offset: number;
-  limit: number;
-}
-
-export const who = ['u.avatar', 'u.nickname', 'u.mobile', 'u.username'] as const;
-
-export function rowUser(r: { avatar: string | null; nickname: string | null; mobile: string | null; username: string | null }) {
-  return { avatar: r.avatar ?? '', nickname: r.nickname || r.username || '', mobile: r.mobile ?? '' };
 }
 
 /** The ledger of a scope, newest first. */

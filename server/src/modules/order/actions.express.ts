@@ -3,11 +3,11 @@ import * as requests from '@kelvo/contracts/express.requests';
 import { implement } from '../../core/registry.js';
 import { notFound } from '../../core/errors.js';
 import { parseJson } from '../product/rules.js';
-import { findByUid } from '../order/repository.js';
-import { deliveryTracking } from '../order/record.js';
-import { COURIERS, courierLogo, courierOf } from './couriers.js';
-import { recordReturnParcel } from './service.js';
-import { courierTime, returnAddress, simulateTracking } from './rules.js';
+import { findByUid } from './repository.js';
+import { deliveryTracking } from './record.js';
+import { COURIERS, courierLogo, courierOf } from '../express/couriers.js';
+import { recordReturnParcel } from './parcel.js';
+import { courierTime, returnAddress, simulateTracking } from '../express/rules.js';
 import { shopOf } from '../product/repository.js';
 
 type Shipment = { shipper_name?: string; shipper_code?: string; logistic_code?: string; time?: number; data?: { context?: string; ftime?: string }[] };

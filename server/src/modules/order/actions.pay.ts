@@ -5,11 +5,11 @@ import type { OpenedAnswer, PaymentState } from '@kelvo/contracts/pay';
 import type { PayChannel } from '@kelvo/contracts/records';
 import { implement, type UserContext } from '../../core/registry.js';
 import { fail, notFound } from '../../core/errors.js';
-import { payableOrder, paidOrder } from '../order/paying.js';
-import { REFUSED } from '../order/refusals.js';
+import { payableOrder, paidOrder } from './paying.js';
+import { REFUSED } from './refusals.js';
 import { hasAccount } from '../jizhan/repository.js';
-import { codeUrlOf, findPayment, openPayment, requireSimulated, SIMULATED_PROVIDERS, type NewPayment } from './service.js';
-import { PaymentStatus } from './repository.js';
+import { codeUrlOf, findPayment, openPayment, requireSimulated, SIMULATED_PROVIDERS, type NewPayment } from '../pay/service.js';
+import { PaymentStatus } from '../pay/repository.js';
 
 const CHANNELS: Record<'balance' | 'jizhan' | 'wxpay' | 'alipay', PayChannel> = {
   balance: { value: 'balance', title: '余额支付', image: '/static/icon/balance.png' },

@@ -4,9 +4,9 @@ import * as requests from '@kelvo/contracts/recharge.requests';
 import { implement, type UserContext } from '../../core/registry.js';
 import { fail, notFound } from '../../core/errors.js';
 import { toYuan } from '../../core/money.js';
-import { isTopUpNumber, topUpFen } from '../wallet/rules.js';
-import { codeUrlOf, findPayment, openPayment, requireSimulated } from './service.js';
-import { PaymentStatus } from './repository.js';
+import { isTopUpNumber, topUpFen } from './rules.js';
+import { codeUrlOf, findPayment, openPayment, requireSimulated } from '../pay/service.js';
+import { PaymentStatus } from '../pay/repository.js';
 
 const NO_SUCH_TOP_UP = '充值记录不存在';
 

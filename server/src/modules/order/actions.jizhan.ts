@@ -1,7 +1,7 @@
 import { jizhan } from '@kelvo/contracts/jizhan';
 import * as requests from '@kelvo/contracts/jizhan.requests';
 import { implement } from '../../core/registry.js';
-import { payHere } from '../order/paying.js';
+import { payHere } from './paying.js';
 
 export const actions = implement(jizhan, requests, {
   async payment(ctx, d) {

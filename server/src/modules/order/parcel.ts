@@ -1,11 +1,11 @@
 import type { UserContext } from '../../core/registry.js';
 import { fail, notFound } from '../../core/errors.js';
 import { writeTx } from '../../db/database.js';
-import { findOwnByUid } from '../order/after.repository.js';
-import { moveStatus } from '../order/repository.js';
-import { REFUSED } from '../order/refusals.js';
-import { nextStatus } from '../order/status.js';
-import { courierOf } from './couriers.js';
+import { findOwnByUid } from './after.repository.js';
+import { moveStatus } from './repository.js';
+import { REFUSED } from './refusals.js';
+import { nextStatus } from './status.js';
+import { courierOf } from '../express/couriers.js';
 
 export const PARCEL_SENT = '退货快递已填写，请勿重复提交';
 export const UNKNOWN_COURIER = '请选择快递公司';
