@@ -4,7 +4,7 @@ import { defineComponent, h } from 'vue';
 import { getCurrentPages, navigateTo } from '@/kit';
 import { $user } from '@/common/session';
 import { groupCities, initialOf } from '@/components/address-book/cities';
-import { detailOfChoice } from '@/components/address-book/types';
+import { detailOfChoice } from '@/components/address-book/address-book';
 import ListPage from '@/pages_app/address/list.vue';
 import ManagePage from '@/pages_app/address/manage.vue';
 import ChoosePage from '@/pages_app/chooseAddress/index.vue';

@@ -1,5 +1,5 @@
 import { getCurrentPages } from '@/kit';
-import type { AddressRecord, MapChoice } from '@/components/address-book/types';
+import type { AddressRecord, MapChoice } from '@/components/address-book/address-book';
 import type { CropReceiver } from '@/components/image-cropper/types';
 import type { MapPlace } from '@/services/map/types';
 

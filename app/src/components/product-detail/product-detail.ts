@@ -1,5 +1,22 @@
+import type { HistoryEntry } from '@kelvo/contracts';
 import { api } from '@/cloud';
-import { openCustomerServiceChat, toast } from '@/kit';
+import { getStorageSync, openCustomerServiceChat, setStorageSync, toast } from '@/kit';
+
+// What the product detail page does besides drawing: the browsing history and the chat with the shop.
+export const PRODUCT_HISTORY = 'productHistory';
+/** Enough for the my tab's strip; keeps the stored list from growing for years. */
+export const HISTORY_LIMIT = 100;
+
+export type { HistoryEntry };
+
+/** Puts a product first in the browsing history, once. */
+export function recordView(e: HistoryEntry): HistoryEntry[] {
+  const v = getStorageSync<unknown>(PRODUCT_HISTORY);
+  const list = Array.isArray(v) ? (v as HistoryEntry[]) : [];
+  const next = [e, ...list.filter((x) => !(x && x.id === e.id && x.prefix === e.prefix))].slice(0, HISTORY_LIMIT);
+  setStorageSync(PRODUCT_HISTORY, next);
+  return next;
+}
 
 /**
  * The phone's sharing and chat services, as the app kit lists them. A browser

@@ -10,7 +10,7 @@ purify.addHook('afterSanitizeAttributes', (node) => {
   }
 });
 
-/** The product's rich description, safe to draw: no scripts, handlers or frames survive. */
+/** A rich description (a product's, a post's), safe to draw: no scripts, handlers or frames survive. */
 export function safeHtml(html: unknown): string {
   return typeof html === 'string' && html ? purify.sanitize(html) : '';
 }
