@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
-import { getCurrentPages, navigateTo } from '@/kit';
+import { navigateTo } from '@/kit';
 import { $app, $user } from '@/common/session';
 import { ifpifa } from '@/common/shop-rules';
 import LoginPage from '@/pages_app/login/index.vue';
@@ -12,23 +12,10 @@ import PayPasswordPage from '@/pages_app/auth/payPassword.vue';
 import DeactivatePage from '@/pages_app/auth/deactivate.vue';
 import ArticlePage from '@/pages_app/public/article.vue';
 import { birthdayStamp } from '@/pages_app/auth/member-form';
-import { fakeCloud, flush, mountApp, TEST_TABS } from './harness';
+import { advance, fakeCloud, flush, lastNotice, openOver, TEST_TABS, topPage, topRoute } from './harness';
 
 enableAutoUnmount(afterEach);
 
-const toasts: string[] = [];
-vi.mock('@/kit/ui', async (original) => {
-  const real = await original<typeof import('@/kit/ui')>();
-  const toast = (...a: Parameters<typeof real.toast>) => {
-    toasts.push(a[0]);
-    real.toast(...a);
-  };
-  return { ...real, toast };
-});
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const lastToast = () => toasts.at(-1) ?? '';
-const topRoute = () => getCurrentPages().at(-1)!.route;
 const setToken = () => localStorage.setItem('kelvo:uni_id_token', JSON.stringify('tok'));
 
 const Probe = defineComponent({ setup: () => () => h('div', { class: 'probe' }, 'probe') });
@@ -46,16 +33,9 @@ const pages = {
   'pages_app/public/article': ArticlePage,
 };
 
-/** Opens `url` over a plain page, as the app does from another page. */
-async function open(url: string): Promise<VueWrapper> {
-  const { wrapper } = await mountApp(pages, TEST_TABS[0]!, () => $user.hasLogin);
-  await navigateTo('test/below');
-  await navigateTo(url);
-  await flush(5);
-  return wrapper;
-}
+const open = (url: string) => openOver(pages, url, () => $user.hasLogin);
 
-const page = (w: VueWrapper) => w.findAll('.kit-page').at(-1)!;
+const page = topPage;
 async function type(w: VueWrapper, placeholder: string, value: string, nth = 0) {
   const el = page(w).findAll(`input[placeholder="${placeholder}"]`)[nth];
   if (!el) throw new Error(`no input ${placeholder}`);
@@ -73,7 +53,6 @@ const popupButton = (text: string) => [...document.body.querySelectorAll('.agree
 
 beforeEach(() => {
   localStorage.clear();
-  toasts.length = 0;
   $user.userInfo = {};
   document.body.querySelectorAll('.van-toast, .van-popup, .van-overlay').forEach((e) => e.remove());
 });
@@ -89,7 +68,7 @@ describe('log-in page', () => {
     await type(w, '请输入用户名', username);
     await type(w, '请输入密码', password);
     await tap(w, '登录系统');
-    expect(lastToast()).toBe(notice);
+    expect(lastNotice()).toBe(notice);
     expect(cloud.calls).toHaveLength(0);
   });
 
@@ -103,9 +82,8 @@ describe('log-in page', () => {
     popupButton('同意并继续')!.click();
     await flush();
     expect(cloud.of('login')[0]!.data).toEqual({ username: 'demo', password: 'demo123456' });
-    expect(lastToast()).toBe('登陆成功!');
-    await sleep(1050);
-    await flush();
+    expect(lastNotice()).toBe('登陆成功!');
+    await advance(1050);
     expect(cloud.of('user/kh/getMyInfo')).toHaveLength(1);
     // The page below was another page, so the log-in goes back to it.
     expect(topRoute()).toBe('test/below');
@@ -124,8 +102,7 @@ describe('log-in page', () => {
     await type(w, '请输入用户名', 'demo');
     await type(w, '请输入密码', 'demo123456');
     await tap(w, '登录系统');
-    await sleep(1050);
-    await flush();
+    await advance(1050);
     expect(cloud.of('user/kh/getMyInfo')).toHaveLength(1);
     expect([$app.scene, $user.hasLogin, ifpifa()]).toEqual(['kelvo-a', true, true]);
     release();
@@ -158,8 +135,7 @@ describe('log-in page', () => {
     await button.trigger('click');
     await flush();
     expect(cloud.of('login')).toHaveLength(1);
-    await sleep(1050);
-    await flush();
+    await advance(1050);
   });
 
   it('checks the SMS form, keeps what was typed in each form, and shows the refusal', async () => {
@@ -169,16 +145,16 @@ describe('log-in page', () => {
     await tap(w, '验证码登录');
     await type(w, '请输入手机号码', '12800000001');
     await tap(w, '登录系统');
-    expect(lastToast()).toBe('请输入正确的手机号码');
+    expect(lastNotice()).toBe('请输入正确的手机号码');
     await type(w, '请输入手机号码', '13800000001');
     await type(w, '请输入验证码', '12345');
     await tap(w, '登录系统');
-    expect(lastToast()).toBe('验证码格式为6位数字');
+    expect(lastNotice()).toBe('验证码格式为6位数字');
     await type(w, '请输入验证码', '123456');
     await page(w).find('[role="checkbox"]').trigger('click');
     await tap(w, '登录系统');
     expect(cloud.of('loginBySms')[0]!.data).toEqual({ mobile: '13800000001', code: '123456', type: 'login' });
-    expect(lastToast()).toBe('验证码错误');
+    expect(lastNotice()).toBe('验证码错误');
     await tap(w, '账号登录');
     expect((page(w).find('input[placeholder="请输入用户名"]').element as HTMLInputElement).value).toBe('kept-name');
     expect((page(w).find('input[placeholder="请输入验证码"]').element as HTMLInputElement).value).toBe('123456');
@@ -191,11 +167,10 @@ describe('log-in page', () => {
     expect(topRoute()).toBe(TEST_TABS[0]);
     await navigateTo('pages_app/login/index?code=wx-abc');
     await flush();
-    await sleep(350);
-    await flush();
+    await advance(350);
     expect(topRoute()).toBe('pages_app/login/index');
     expect(cloud.of('loginByWeixin')[0]!.data).toEqual({ code: 'wx-abc' });
-    expect(lastToast()).toBe('登录失败');
+    expect(lastNotice()).toBe('登录失败');
   });
 
   it('stays for a token the backend has ended, and forgets it', async () => {
@@ -225,14 +200,14 @@ describe('SMS code button', () => {
     const button = () => page(w).find('.sms-code-button');
     await button().trigger('click');
     await flush();
-    expect(lastToast()).toBe('请输入正确的手机号码');
+    expect(lastNotice()).toBe('请输入正确的手机号码');
     await type(w, '请输入手机号码', '13900000001');
     await button().trigger('click');
     await button().trigger('click');
     await flush();
     expect(cloud.of('sendSmsCode').map((c) => c.data)).toEqual([{ mobile: '13900000001', type: 'register' }]);
     expect(button().text()).toBe('60秒后重新获取');
-    await sleep(1050);
+    await advance(1050);
     expect(button().text()).toBe('59秒后重新获取');
     await button().trigger('click');
     expect(cloud.of('sendSmsCode')).toHaveLength(1);
@@ -244,7 +219,7 @@ describe('SMS code button', () => {
     await type(w, '请输入手机号码', '13900000001');
     await page(w).find('.sms-code-button').trigger('click');
     await flush();
-    expect(lastToast()).toBe('验证码发送过于频繁，请42秒后再试');
+    expect(lastNotice()).toBe('验证码发送过于频繁，请42秒后再试');
     expect(page(w).find('.sms-code-button').text()).toBe('获取验证码');
   });
 });
@@ -269,7 +244,7 @@ describe('registration', () => {
     else await type(w, '请输入手机号码', 'x');
     if (consent) await fillAll(w, p1, p2);
     await tap(w, '立即注册');
-    expect(lastToast()).toBe(notice);
+    expect(lastNotice()).toBe(notice);
     expect(cloud.calls).toHaveLength(0);
   });
 
@@ -280,9 +255,8 @@ describe('registration', () => {
     await fillAll(w, 'abc12345', 'abc12345');
     await tap(w, '立即注册');
     expect(cloud.of('user/pub/loginBySms')[0]!.data).toEqual({ mobile: '13900000001', password: 'abc12345', code: '123456', type: 'register' });
-    expect(lastToast()).toBe('绑定成功');
-    await sleep(1050);
-    await flush();
+    expect(lastNotice()).toBe('绑定成功');
+    await advance(1050);
     expect(cloud.of('user/kh/getMyInfo')).toHaveLength(1);
   });
 });
@@ -306,16 +280,16 @@ describe('member registration', () => {
     const cloud = fakeCloud();
     const w = await open('pages_app/auth/hregister');
     await tap(w, '立即注册');
-    expect(lastToast()).toBe('请输入您的昵称');
+    expect(lastNotice()).toBe('请输入您的昵称');
     await type(w, '请输入昵称', '张三');
     await tap(w, '立即注册');
-    expect(lastToast()).toBe('请输入您的电话号码');
+    expect(lastNotice()).toBe('请输入您的电话号码');
     await type(w, '请输入电话号码', '020-88886666');
     await tap(w, '立即注册');
-    expect(lastToast()).toBe('请输入正确的手机号码');
+    expect(lastNotice()).toBe('请输入正确的手机号码');
     await type(w, '请输入电话号码', '13912345678');
     await tap(w, '立即注册');
-    expect(lastToast()).toBe('请选择您的性别');
+    expect(lastNotice()).toBe('请选择您的性别');
     await page(w).findAll('.van-radio')[1]!.trigger('click');
     await type(w, '请输入短信验证码', '123456');
     await tap(w, '立即注册');
@@ -343,7 +317,7 @@ describe('member registration', () => {
     await tap(w, '定位');
     await flush();
     expect(getCurrentPosition).toHaveBeenCalledTimes(3);
-    expect(lastToast()).toMatch(/定位失败/);
+    expect(lastNotice()).toMatch(/定位失败/);
     expect(cloud.calls).toHaveLength(0);
   });
 
@@ -369,7 +343,7 @@ describe('account security pages', () => {
     for (const [field, value, notice] of steps) {
       if (field) await type(w, field, value);
       await tap(w, '修改密码');
-      expect(lastToast()).toBe(notice);
+      expect(lastNotice()).toBe(notice);
     }
     expect(cloud.calls).toHaveLength(0);
     await page(w).findAll('.eye')[1]!.trigger('click');
@@ -388,7 +362,7 @@ describe('account security pages', () => {
     await type(w, '请输入新密码', '123456');
     await type(w, '请再次输入新密码', '123456');
     await tap(w, '提交');
-    expect(lastToast()).toBe('请输入正确的手机号码');
+    expect(lastNotice()).toBe('请输入正确的手机号码');
     expect(cloud.calls).toHaveLength(0);
   });
 
@@ -399,8 +373,8 @@ describe('account security pages', () => {
     const w = await open('pages_app/auth/deactivate');
     await tap(w, '提交');
     expect(cloud.of('user/kh/closeAccount')).toHaveLength(1);
-    expect(lastToast()).toBe('注销成功');
-    await sleep(1050);
+    expect(lastNotice()).toBe('注销成功');
+    await advance(1050);
     await flush(5);
     expect(topRoute()).toBe('pages_app/login/index');
     expect(localStorage.getItem('kelvo:uni_id_token')).toBeNull();
@@ -424,10 +398,9 @@ describe('article page', () => {
   it('leaves after one second with "查找不到文档" when the call fails without a message', async () => {
     fakeCloud({ 'user/pub/getAgreement': { code: 404, msg: '' } });
     await open(param({ operation: 'qx-shopping', url: 'user/pub/getAgreement', data: { type: 7 } }));
-    expect(lastToast()).toBe('查找不到文档');
+    expect(lastNotice()).toBe('查找不到文档');
     expect(topRoute()).toBe('pages_app/public/article');
-    await sleep(1050);
-    await flush();
+    await advance(1050);
     expect(topRoute()).toBe('test/below');
   });
 
@@ -439,6 +412,6 @@ describe('article page', () => {
     const cloud = fakeCloud();
     await open(typeof p === 'string' ? `pages_app/public/article?param=${encodeURIComponent(p)}` : param(p));
     expect(cloud.calls).toHaveLength(0);
-    expect(lastToast()).toBe('查找不到文档');
+    expect(lastNotice()).toBe('查找不到文档');
   });
 });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
-import { getCurrentPages, navigateTo } from '@/kit';
+import { getCurrentPages } from '@/kit';
 import { $user } from '@/common/session';
 import { groupCities, initialOf } from '@/components/address-book/cities';
 import { detailOfChoice } from '@/components/address-book/address-book';
@@ -9,23 +9,9 @@ import ListPage from '@/pages_app/address/list.vue';
 import ManagePage from '@/pages_app/address/manage.vue';
 import ChoosePage from '@/pages_app/chooseAddress/index.vue';
 import SearchPage from '@/pages_app/chooseAddress/search.vue';
-import { fakeCloud, flush, mountApp, TEST_TABS } from './harness';
+import { advance, clickText, fakeCloud, flush, lastNotice, openOver, TEST_TABS, topRoute } from './harness';
 
 enableAutoUnmount(afterEach);
-
-const toasts: string[] = [];
-vi.mock('@/kit/ui', async (original) => {
-  const real = await original<typeof import('@/kit/ui')>();
-  const toast = (...a: Parameters<typeof real.toast>) => {
-    toasts.push(a[0]);
-    real.toast(...a);
-  };
-  return { ...real, toast };
-});
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const toastText = () => toasts.at(-1) ?? '';
-const topRoute = () => getCurrentPages().at(-1)!.route;
 
 /** A page below the one under test that records what is handed to it. */
 const handed: unknown[] = [];
@@ -56,13 +42,7 @@ const place = (title: string, room = '') => ({
 });
 const addr = (id: string, over: Record<string, unknown> = {}) => ({ _id: id, name: `人${id}`, mobile: '13800000001', is_default: false, address: place(`路${id}号`, `${id}室`), ...over });
 
-async function openOver(url: string): Promise<VueWrapper> {
-  const { wrapper } = await mountApp(pages, TEST_TABS[0]!, () => true);
-  await navigateTo('test/below');
-  await navigateTo(url);
-  await flush(5);
-  return wrapper;
-}
+const open = (url: string) => openOver(pages, url, () => true);
 
 async function fill(w: VueWrapper, name: string, value: string) {
   const el = w.find(`.van-field [name="${name}"]`);
@@ -70,17 +50,9 @@ async function fill(w: VueWrapper, name: string, value: string) {
   await el.setValue(value);
 }
 
-async function clickText(w: VueWrapper, selector: string, text: string) {
-  const el = w.findAll(selector).find((b) => b.text().includes(text));
-  if (!el) throw new Error(`no ${selector} reading ${text}: ${w.findAll(selector).map((b) => b.text())}`);
-  await el.trigger('click');
-  await flush();
-}
-
 beforeEach(() => {
   localStorage.clear();
   handed.length = 0;
-  toasts.length = 0;
   reloads.length = 0;
   $user.userInfo = { _id: 'u1', username: 'demo' };
   document.body.querySelectorAll('.van-toast').forEach((e) => e.remove());
@@ -90,7 +62,7 @@ describe('address list', () => {
   it('in choose mode hands the record exactly as listed to the page below and goes back', async () => {
     const rows = [addr('1', { is_default: true }), addr('2')];
     const cloud = fakeCloud({ 'address/kh/getList': { data: rows, totalRow: 2 } });
-    const w = await openOver('pages_app/address/list?choose=1&id=1');
+    const w = await open('pages_app/address/list?choose=1&id=1');
     expect(cloud.of('address/kh/getList')[0]!.data).toEqual({ pageNumber: 1, pageSize: 10 });
     expect(w.findAll('.card')).toHaveLength(2);
     expect(w.find('.card .tag').text()).toBe('默认');
@@ -103,7 +75,7 @@ describe('address list', () => {
 
   it('searches by the header keyword, and lists everything again once it is cleared', async () => {
     const cloud = fakeCloud({ 'address/kh/getList': (d) => ({ data: d.keyword ? [addr('2')] : [addr('1'), addr('2')], totalRow: d.keyword ? 1 : 2 }) });
-    const w = await openOver('pages_app/address/list');
+    const w = await open('pages_app/address/list');
     await w.find('.mix-header-search input').setValue('人2');
     await w.find('.mix-header-search form').trigger('submit');
     await flush();
@@ -117,7 +89,7 @@ describe('address list', () => {
 
   it('never chooses from the button row, and without choose mode a tap does nothing', async () => {
     fakeCloud({ 'address/kh/getList': { data: [addr('1')], totalRow: 1 } });
-    const w = await openOver('pages_app/address/list?choose=1');
+    const w = await open('pages_app/address/list?choose=1');
     await clickText(w, '.card .btn', '删除');
     expect(handed).toEqual([]);
     expect(topRoute()).toBe('pages_app/address/list');
@@ -125,7 +97,7 @@ describe('address list', () => {
     expect(handed).toEqual([]);
     expect(getCurrentPages().at(-1)!.query).toEqual({ id: '1' });
 
-    const w2 = await openOver('pages_app/address/list');
+    const w2 = await open('pages_app/address/list');
     await w2.find('.card').trigger('click');
     await flush();
     expect(handed).toEqual([]);
@@ -134,7 +106,7 @@ describe('address list', () => {
 
   it('deletes the last card after the confirm dialog and shows the empty list without a reload', async () => {
     const cloud = fakeCloud({ 'address/kh/getList': { data: [addr('7')], totalRow: 1 }, 'address/kh/delete': { code: 0 } });
-    const w = await openOver('pages_app/address/list');
+    const w = await open('pages_app/address/list');
     await clickText(w, '.card .btn', '删除');
     const dialog = document.body.querySelector('.mix-modal')!;
     expect(dialog.textContent).toContain('删除后不可恢复，确认删除吗？');
@@ -142,7 +114,7 @@ describe('address list', () => {
     (dialog.querySelector('.mix-modal-confirm') as HTMLElement).click();
     await flush(5);
     expect(cloud.of('address/kh/delete')[0]!.data).toEqual({ id: '7', _id: '7' });
-    expect(toastText()).toBe('已删除');
+    expect(lastNotice()).toBe('已删除');
     expect(w.findAll('.card')).toHaveLength(0);
     expect(cloud.of('address/kh/getList')).toHaveLength(1);
   });
@@ -156,18 +128,18 @@ describe('address editor', () => {
     ['张三', '13800000001', '', '请选择收货地址'],
   ])('stops at the first failing check (%s, %s, %s) and sends nothing', async (name, mobile, detail, msg) => {
     const cloud = fakeCloud();
-    const w = await openOver('pages_app/address/manage');
+    const w = await open('pages_app/address/manage');
     await fill(w, 'name', name);
     await fill(w, 'mobile', mobile);
     await fill(w, 'detail', detail);
     await clickText(w, '.submit button', '提交');
-    expect(toastText()).toBe(msg);
+    expect(lastNotice()).toBe(msg);
     expect(cloud.of('address/kh/savedata')).toHaveLength(0);
   });
 
   it('sends a new address typed without a map point with the fallback location, reloads the list and goes back', async () => {
     const cloud = fakeCloud({ 'address/kh/savedata': { code: 0, msg: '保存成功' } });
-    const w = await openOver('pages_app/address/manage');
+    const w = await open('pages_app/address/manage');
     await fill(w, 'name', '张三');
     await fill(w, 'mobile', '13800000001');
     await fill(w, 'detail', '科技园1号');
@@ -182,17 +154,16 @@ describe('address editor', () => {
       is_default: true,
       address: { ad_info: { city: '', district: '', province: '' }, address: '   科技园1号', title: '科技园1号', room: '101', location: { longitude: 116.39742, latitude: 39.909 } },
     });
-    expect(toastText()).toBe('保存成功');
+    expect(lastNotice()).toBe('保存成功');
     expect(reloads).toEqual(['refreshList']);
-    await sleep(1050);
-    await flush();
+    await advance(1050);
     expect(topRoute()).toBe('test/below');
   });
 
   it('saves an edited address unchanged with its region and room, the detail carrying the blank added on load', async () => {
     const rec = addr('5', { is_default: true });
     const cloud = fakeCloud({ 'address/kh/getInfo': { data: rec }, 'address/kh/savedata': { code: 0, msg: '保存成功' } });
-    const w = await openOver('pages_app/address/manage?id=5');
+    const w = await open('pages_app/address/manage?id=5');
     expect(cloud.of('address/kh/getInfo')[0]!.data).toEqual({ id: '5' });
     expect((w.find('.van-field [name="region"]').element as HTMLInputElement).value).toBe('广东省 深圳市 南山区');
     await clickText(w, '.submit button', '提交');
@@ -209,7 +180,7 @@ describe('address editor', () => {
 
   it('takes a municipality from the map without repeating its region', async () => {
     const cloud = fakeCloud({ 'address/kh/savedata': { code: 0, msg: '保存成功' } });
-    const w = await openOver('pages_app/address/manage');
+    const w = await open('pages_app/address/manage');
     (getCurrentPages().at(-1)!.vm as { setAddress: (c: unknown) => void }).setAddress({
       ad_info: { province: '上海市', city: '上海市', district: '浦东新区' },
       address: '上海市浦东新区银城中路501号',
@@ -227,13 +198,13 @@ describe('address editor', () => {
 
   it('keeps the editor open with the backend message when the save fails', async () => {
     fakeCloud({ 'address/kh/savedata': { code: 1, msg: '收货人姓名不能超过10个字' } });
-    const w = await openOver('pages_app/address/manage');
+    const w = await open('pages_app/address/manage');
     await fill(w, 'name', '张三');
     await fill(w, 'mobile', '13800000001');
     await fill(w, 'detail', '科技园1号');
     await clickText(w, '.submit button', '提交');
-    expect(toastText()).toBe('收货人姓名不能超过10个字');
-    await sleep(1050);
+    expect(lastNotice()).toBe('收货人姓名不能超过10个字');
+    await advance(1050);
     expect(topRoute()).toBe('pages_app/address/manage');
     expect(reloads).toEqual([]);
   });
@@ -259,15 +230,14 @@ describe('map chooser', () => {
 
   it('loads the places around the fallback point, lists a search hit first once the map moved to it, and hands the choice back', async () => {
     const cloud = fakeCloud({ 'map/pub/geocoder': { result: { address: '', pois: near } } });
-    const w = await openOver('pages_app/chooseAddress/index');
+    const w = await open('pages_app/chooseAddress/index');
     expect(cloud.of('map/pub/geocoder')[0]!.data).toEqual({ lat: 39.909, lng: 116.39742, page_size: 30, page_index: 1 });
     expect(w.findAll('.place-title').map((e) => e.text())).toEqual(['甲', '乙', '丙']);
 
     // A hit in the flat-field form, as suggestions give it.
     const hit = { title: '丁', address: '广东省深圳市南山区丁路', location: { lat: 22.6, lng: 113.95 }, adcode: '440305', province: '广东省', city: '深圳市', district: '南山区' };
     (getCurrentPages().at(-1)!.vm as { setSearchHit: (h: unknown) => void }).setSearchHit(hit);
-    await sleep(260);
-    await flush();
+    await advance(260);
     const calls = cloud.of('map/pub/geocoder');
     expect(calls).toHaveLength(2);
     expect(calls[1]!.data).toMatchObject({ lat: 22.6, lng: 113.95 });
@@ -287,9 +257,8 @@ describe('map chooser', () => {
     const geo = { getCurrentPosition: (ok: (p: unknown) => void) => ok({ coords: { latitude: 31.2335, longitude: 121.5056 } }) };
     vi.stubGlobal('navigator', { ...navigator, geolocation: geo });
     try {
-      await openOver('pages_app/chooseAddress/index');
-      await sleep(450);
-      await flush();
+      await open('pages_app/chooseAddress/index');
+      await advance(450);
       expect(cloud.of('map/pub/geocoder')).toHaveLength(1);
     } finally {
       vi.unstubAllGlobals();
@@ -298,17 +267,16 @@ describe('map chooser', () => {
 
   it('does not list a search hit twice when it is the first place nearby', async () => {
     const cloud = fakeCloud({ 'map/pub/geocoder': { result: { pois: near } } });
-    const w = await openOver('pages_app/chooseAddress/index');
+    const w = await open('pages_app/chooseAddress/index');
     (getCurrentPages().at(-1)!.vm as { setSearchHit: (h: unknown) => void }).setSearchHit({ ...near[0], ad_info: undefined, city: '深圳市', location: { lat: 1, lng: 2 } });
-    await sleep(260);
-    await flush();
+    await advance(260);
     expect(cloud.of('map/pub/geocoder')).toHaveLength(2);
     expect(w.findAll('.place-title').map((e) => e.text())).toEqual(['甲', '乙', '丙']);
   });
 
   it('keeps the tapped place selected when the map is dragged within 1000 ms, and follows the map again after', async () => {
     const cloud = fakeCloud({ 'map/pub/geocoder': { result: { pois: near } } });
-    const w = await openOver('pages_app/chooseAddress/index');
+    const w = await open('pages_app/chooseAddress/index');
     await w.findAll('.place')[2]!.trigger('click');
     const drag = async () => {
       const m = w.find('[data-testid="map-view"]');
@@ -316,35 +284,33 @@ describe('map chooser', () => {
       await m.trigger('pointermove', { pointerId: 1, clientX: 140, clientY: 120 });
       await m.trigger('pointerup', { pointerId: 1, clientX: 140, clientY: 120 });
     };
-    await sleep(300);
+    await advance(300);
     await drag();
-    await sleep(300);
-    await flush();
+    await advance(300);
     expect(cloud.of('map/pub/geocoder')).toHaveLength(1);
     expect(w.find('.place.on .place-title').text()).toBe('丙');
-    await sleep(600);
+    await advance(600);
     await drag();
-    await sleep(260);
-    await flush();
+    await advance(260);
     expect(cloud.of('map/pub/geocoder')).toHaveLength(2);
     expect(w.find('.place.on .place-title').text()).toBe('甲');
   });
 
   it('leaves the list as it was and says why when reverse geocoding fails', async () => {
     const cloud = fakeCloud({ 'map/pub/geocoder': { result: { pois: near } } });
-    const w = await openOver('pages_app/chooseAddress/index');
+    const w = await open('pages_app/chooseAddress/index');
     cloud.set('map/pub/geocoder', { code: 1, msg: '地图服务暂不可用' });
     await (getCurrentPages().at(-1)!.vm as { loadPlaces: (r: boolean) => Promise<void> }).loadPlaces(true);
     await flush();
     expect(w.findAll('.place-title').map((e) => e.text())).toEqual(['甲', '乙', '丙']);
-    expect(toastText()).toBe('地图服务暂不可用');
+    expect(lastNotice()).toBe('地图服务暂不可用');
   });
 });
 
 describe('place search', () => {
   it('asks nationwide without a city, in the city once one is set, and shows no hits and the message on failure', async () => {
     const cloud = fakeCloud({ 'map/pub/suggestion': { data: [{ title: '西湖', address: '杭州', location: { lat: 1, lng: 2 } }] } });
-    const w = await openOver('pages_app/chooseAddress/search?city=');
+    const w = await open('pages_app/chooseAddress/search?city=');
     const input = w.find('.box input');
     await input.setValue('西湖');
     await flush();
@@ -360,7 +326,7 @@ describe('place search', () => {
     await input.setValue('西湖区');
     await flush();
     expect(w.findAll('.hit')).toHaveLength(0);
-    expect(toastText()).toBe('地点搜索暂不可用');
+    expect(lastNotice()).toBe('地点搜索暂不可用');
   });
 });
 

@@ -1,19 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils';
-import { defineComponent, h } from 'vue';
-import { getCurrentPages, setStorageSync } from '@/kit';
+import { setStorageSync } from '@/kit';
 import { $user } from '@/common/session';
 import { blankOrder, type OrderRecord } from '@/common/order-actions';
 import RatingList from '@/shopping_pages/rating/rating.vue';
 import RatingForm from '@/shopping_pages/rating/add.vue';
 import RefundProducts from '@/shopping_pages/order/refundProducts.vue';
 import RefundExpress from '@/shopping_pages/order/refundExpress.vue';
-import { fakeCloud, flush, mountApp, TEST_TABS } from './harness';
+import { advance, fakeCloud, flush, lastNotice, mountApp, stub, TEST_TABS, topRoute } from './harness';
 
 enableAutoUnmount(afterEach);
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const stub = (name: string) => defineComponent({ render: () => h('div', { class: 'stub' }, name) });
 const line = (id: string, title: string) => ({ _id: id, product_id: `p${id}`, prefix: 'ka', image: '', title, title2: '规格', sku: null, price: 10, number: 1, youfei: 0 });
 // The third line was rated before: the form leaves it out.
 const order: OrderRecord = { ...blankOrder(), _id: 'o1', status: 3, products: [line('l1', '感冒灵'), line('l2', '布洛芬'), { ...line('l3', '维C'), rated: true }] };
@@ -27,12 +24,10 @@ const pages = {
   'shopping_pages/order/refundExpress': RefundExpress,
 };
 
-const toastText = () => document.body.querySelector('.van-toast__text')?.textContent ?? '';
-const topRoute = () => getCurrentPages().at(-1)!.route;
-
+/** Starts on `url` on the fake clock and lets `wait` ms pass. */
 async function open(url: string, wait = 0): Promise<VueWrapper> {
-  const { wrapper } = await mountApp(pages, url, () => true);
-  if (wait) await sleep(wait);
+  const { wrapper } = await mountApp(pages, url, () => true, { fakeClock: true });
+  if (wait) await advance(wait);
   await flush();
   return wrapper;
 }
@@ -58,8 +53,7 @@ describe('rating list', () => {
     const w = await open('shopping_pages/rating/rating?id=7&prefix=ka');
     expect(cloud.of('rating/pub/getList')[0]!.data).toMatchObject({ pageNumber: 1, type: 0, product_id: '7', prefix: 'ka' });
     expect(cloud.of('rating/pub/getcount')).toHaveLength(0);
-    await sleep(550);
-    await flush();
+    await advance(550);
     expect(cloud.of('rating/pub/getcount')[0]!.data).toEqual({ product_id: '7', prefix: 'ka' });
     // A product nobody rated: five zero badges and the empty list.
     expect(w.findAll('.van-tab .van-badge').map((b) => b.text())).toEqual(['0', '0', '0', '0', '0']);
@@ -89,8 +83,8 @@ describe('rating form', () => {
       ['l2', 5, '', []],
     ]);
     // Refused: the message, the page stays and may send again.
-    expect(toastText()).toBe('只有待评价的订单可以评价');
-    await sleep(1100);
+    expect(lastNotice()).toBe('只有待评价的订单可以评价');
+    await advance(1100);
     expect(topRoute()).toBe('shopping_pages/rating/add');
     await tap(w, 'button', '提交');
     expect(cloud.of('rating/kh/savedata')).toHaveLength(2);
@@ -99,7 +93,7 @@ describe('rating form', () => {
   it('leaves after a failed read of the order', async () => {
     fakeCloud({ 'order/kh/getInfo': { code: 404, msg: '订单不存在' } });
     await open('shopping_pages/rating/add?type=user&id=o9', 150);
-    expect(toastText()).toBe('订单不存在');
+    expect(lastNotice()).toBe('订单不存在');
   });
 });
 
@@ -109,7 +103,7 @@ describe('return pages', () => {
     const cloud = fakeCloud();
     const w = await open('shopping_pages/order/refundProducts');
     await tap(w, 'button', '提交退款申请');
-    expect(toastText()).toBe('请输入退款原因');
+    expect(lastNotice()).toBe('请输入退款原因');
     expect(cloud.of('order/kh/refundProduct')).toHaveLength(0);
   });
 
@@ -122,7 +116,7 @@ describe('return pages', () => {
     const w = await open('shopping_pages/order/refundExpress');
     await w.find('input').setValue(number);
     await tap(w, 'button', '提交');
-    expect(toastText()).toBe(notice);
+    expect(lastNotice()).toBe(notice);
     expect(cloud.of('express/kh/redeliveryOrder')).toHaveLength(0);
   });
 

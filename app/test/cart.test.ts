@@ -1,15 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
 import { $emit, getCurrentPages } from '@/kit';
 import { $app, $user } from '@/common/session';
 import CartPage from '@/pages/tabbar/cart.vue';
 import { quantitySaver, totalOf, type CartEntry } from '@/components/cart/cart';
-import { fakeCloud, flush, mountApp, TEST_TABS } from './harness';
+import { advance, fakeCloud, flush, mountApp, TEST_TABS } from './harness';
 
 enableAutoUnmount(afterEach);
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const CART = TEST_TABS[2]!;
 
 const entry = (id: string, over: Partial<CartEntry> = {}): CartEntry => ({
@@ -54,11 +53,10 @@ const pages = {
   'shopping_pages/product/detail': defineComponent({ render: () => h('div', 'detail') }),
 };
 
-/** Opens the cart tab and waits out its 300 ms reload. */
+/** Opens the cart tab on the fake clock and lets its 300 ms reload pass. */
 async function openCart(): Promise<VueWrapper> {
-  const { wrapper } = await mountApp(pages, CART, () => $user.hasLogin);
-  await sleep(320);
-  await flush();
+  const { wrapper } = await mountApp(pages, CART, () => $user.hasLogin, { fakeClock: true });
+  await advance(320);
   return wrapper;
 }
 
@@ -93,6 +91,7 @@ describe('cart rules on the phone', () => {
   });
 
   it('keeps one pending quantity save and sends another entry\'s at once instead of dropping it', async () => {
+    vi.useFakeTimers();
     const sent: string[] = [];
     const s = quantitySaver((id, n) => void sent.push(`${id}:${n}`), 30);
     s.change('a', 2);
@@ -101,7 +100,7 @@ describe('cart rules on the phone', () => {
     expect(sent).toEqual([]);
     s.change('b', 7);
     expect(sent).toEqual(['a:4']);
-    await sleep(50);
+    await vi.advanceTimersByTimeAsync(50);
     expect(sent).toEqual(['a:4', 'b:7']);
   });
 });
@@ -150,8 +149,7 @@ describe('cart tab', () => {
     for (let i = 0; i < 3; i++) await click(w, '.van-stepper__plus');
     expect(w.find('.van-stepper__input').element).toHaveProperty('value', '4');
     expect(total(w)).toBe('￥12.50');
-    await sleep(550);
-    await flush();
+    await advance(550);
     expect(cloud.of('cart/kh/updatenumber').map((c) => c.data)).toEqual([{ id: '1', number: 4 }]);
     expect(total(w)).toBe('￥50.00');
   });
@@ -160,8 +158,7 @@ describe('cart tab', () => {
     const cloud = cartCloud([entry('1', { price: 12.5, number: 2 })], ['updatenumber']);
     const w = await openCart();
     await click(w, '.van-stepper__minus');
-    await sleep(550);
-    await flush();
+    await advance(550);
     expect(cloud.of('cart/kh/updatenumber')).toHaveLength(1);
     expect(w.find('.van-stepper__input').element).toHaveProperty('value', '2');
     expect(total(w)).toBe('￥25.00');

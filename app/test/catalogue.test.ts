@@ -12,22 +12,9 @@ import ListPage from '@/shopping_pages/product/list.vue';
 import DetailPage from '@/shopping_pages/product/detail.vue';
 import SearchPage from '@/pages_app/search/search.vue';
 import FavoritePage from '@/shopping_pages/favorite/favorite.vue';
-import { fakeCloud, flush, mountApp, TEST_TABS } from './harness';
+import { advance, fakeCloud, flush, mountApp, notices, TEST_TABS, topPage, topRoute, until } from './harness';
 
 enableAutoUnmount(afterEach);
-
-const toasts: string[] = [];
-vi.mock('@/kit/ui', async (original) => {
-  const real = await original<typeof import('@/kit/ui')>();
-  const toast = (...a: Parameters<typeof real.toast>) => {
-    toasts.push(a[0]);
-    real.toast(...a);
-  };
-  return { ...real, toast };
-});
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const topRoute = () => getCurrentPages().at(-1)!.route;
 
 /** A page below the one under test that records what is handed to it. */
 const handed: string[] = [];
@@ -77,22 +64,15 @@ const product = (id: string, over: Partial<Product> = {}): Product => ({
   ...over,
 });
 
-/** Opens `url` over the home tab, logged in or not. */
+/** Opens `url` over the home tab on the fake clock, logged in or not. */
 async function open(url: string, login = false): Promise<VueWrapper> {
-  const { wrapper } = await mountApp(pages, TEST_TABS[0]!, () => login);
+  const { wrapper } = await mountApp(pages, TEST_TABS[0]!, () => login, { fakeClock: true });
   await navigateTo(url);
   await flush(6);
   return wrapper;
 }
-/** Waits (a bounded while) until the condition holds: pages load lazily and answer through fetch. */
-async function until(cond: () => boolean, ms = 2000) {
-  const end = Date.now() + ms;
-  while (!cond() && Date.now() < end) await flush(1);
-}
-const top = (w: VueWrapper) => w.findAll('.kit-page').filter((p) => p.isVisible()).at(-1)!;
 
 beforeEach(() => {
-  toasts.length = 0;
   handed.length = 0;
   localStorage.clear();
   $app.scene = 'kelvo-a';
@@ -210,7 +190,7 @@ describe('product list page', () => {
     const cloud = listCloud();
     const w = await open('shopping_pages/product/list?keyword=%E6%84%9F%E5%86%92');
     expect(cloud.of('product/pub/getList')[0]!.data).toMatchObject({ pageNumber: 1, sort_type: 1, is_hot: 0, title: '感冒' });
-    const tab = (text: string) => top(w).findAll('.sort').find((b) => b.text().startsWith(text))!;
+    const tab = (text: string) => topPage(w).findAll('.sort').find((b) => b.text().startsWith(text))!;
     for (let i = 0; i < 3; i++) {
       await tab('价格').trigger('click');
       await flush();
@@ -234,10 +214,10 @@ describe('product list page', () => {
   it('opens the detail with page "back", and the detail\'s back arrow returns to the list', async () => {
     listCloud();
     const w = await open('shopping_pages/product/list');
-    await top(w).find('.card').trigger('click');
-    await until(() => topRoute() === 'shopping_pages/product/detail' && top(w).find('.float-head').exists());
+    await topPage(w).find('.card').trigger('click');
+    await until(() => topRoute() === 'shopping_pages/product/detail' && topPage(w).find('.float-head').exists());
     expect(getCurrentPages().at(-1)!.query).toMatchObject({ page: 'back', id: '1', prefix: 'ka' });
-    await top(w).find('.float-head .back').trigger('click');
+    await topPage(w).find('.float-head .back').trigger('click');
     await until(() => topRoute() === 'shopping_pages/product/list');
     expect(topRoute()).toBe('shopping_pages/product/list');
   });
@@ -250,7 +230,7 @@ describe('search page', () => {
     const cloud = searchCloud();
     setStorageSync(HISTORY_KEY, ['维生素', '口罩']);
     const w = await open('pages_app/search/search');
-    const page = top(w);
+    const page = topPage(w);
     expect(page.text()).toContain('历史搜索');
     expect(page.text()).toContain('热门搜索');
     await page.findAll('.tag.hot')[0]!.trigger('click');
@@ -267,7 +247,7 @@ describe('search page', () => {
     await navigateTo('test/below');
     await navigateTo('pages_app/search/search?sourcePage=productList');
     await flush(6);
-    const page = top(wrapper);
+    const page = topPage(wrapper);
     await page.find('input').setValue(' 板蓝根');
     await page.find('form').trigger('submit');
     await until(() => topRoute() === 'test/below');
@@ -278,9 +258,9 @@ describe('search page', () => {
   it('sends nothing for an empty keyword', async () => {
     const cloud = searchCloud();
     const w = await open('pages_app/search/search');
-    await top(w).find('form').trigger('submit');
+    await topPage(w).find('form').trigger('submit');
     await flush();
-    expect(toasts.at(-1)).toBe('请输入搜索关键字');
+    expect(notices.at(-1)).toBe('请输入搜索关键字');
     expect(cloud.of('keyword/pub/savedata')).toEqual([]);
     expect(topRoute()).toBe('pages_app/search/search');
   });
@@ -289,14 +269,14 @@ describe('search page', () => {
     searchCloud();
     setStorageSync(HISTORY_KEY, ['a']);
     const w = await open('pages_app/search/search');
-    await top(w).find('[aria-label="清除搜索历史"]').trigger('click');
+    await topPage(w).find('[aria-label="清除搜索历史"]').trigger('click');
     await flush();
     expect(document.body.textContent).toContain('您确定要清除搜索历史吗');
     expect(getStorageSync(HISTORY_KEY)).toEqual(['a']);
     (document.querySelector('.mix-modal-confirm') as HTMLElement).click();
     await flush();
     expect(getStorageSync(HISTORY_KEY)).toBe('');
-    expect(top(w).text()).not.toContain('历史搜索');
+    expect(topPage(w).text()).not.toContain('历史搜索');
   });
 });
 
@@ -311,18 +291,18 @@ describe('product detail', () => {
     });
   }
   async function openSheet(w: VueWrapper, from: 'add' | 'buy') {
-    await top(w).find(`.buy-pair .${from}`).trigger('click');
-    await until(() => top(w).find('.sku-sheet .actions').exists());
+    await topPage(w).find(`.buy-pair .${from}`).trigger('click');
+    await until(() => topPage(w).find('.sku-sheet .actions').exists());
   }
   async function openDetail(login = false, q = 'id=1&prefix=ka&page=back') {
     const w = await open(`shopping_pages/product/detail?${q}`, login);
-    await until(() => top(w).find('.purchase-bar').exists() || toasts.includes('产品不存在或已下架'));
+    await until(() => topPage(w).find('.purchase-bar').exists() || notices.includes('产品不存在或已下架'));
     return w;
   }
 
   it('splits a text of pictures, and shows the rating block with its count', async () => {
     detailCloud(product('1', { images: 'a.jpg,b.jpg' }));
-    const page = top(await openDetail());
+    const page = topPage(await openDetail());
     expect(page.findAll('.pics .pic img').map((i) => i.attributes('src'))).toEqual(['a.jpg', 'b.jpg']);
     expect(page.find('.rating').text()).toContain('(3)');
     expect(page.find('.rating').text()).toContain('好评率 100%');
@@ -335,29 +315,29 @@ describe('product detail', () => {
     [{ youfei: 10, yunfei: 99 }, '邮费:￥10 满￥99免邮'],
   ])('shows the postage tag of %o as "%s"', async (over, tag) => {
     detailCloud(product('1', over));
-    expect(top(await openDetail()).find('.price-line .tag').text()).toBe(tag);
+    expect(topPage(await openDetail()).find('.price-line .tag').text()).toBe(tag);
   });
 
   it('shows the wholesale price to a wholesale buyer only', async () => {
     detailCloud(product('1'));
     retail();
-    expect(top(await openDetail(true)).find('.price-line').text()).not.toContain('批发价:');
+    expect(topPage(await openDetail(true)).find('.price-line').text()).not.toContain('批发价:');
     wholesale();
-    const line = top(await openDetail(true)).find('.price-line').text();
+    const line = topPage(await openDetail(true)).find('.price-line').text();
     expect(line).toContain('批发价:￥10.00');
     expect(line).toContain('销售价:￥12.50');
   });
 
   it('masks the pictures of the description too, and remembers the goods as prescription goods', async () => {
     detailCloud(product('1', { first_cate_name: '药品', config: { chufang: true }, content: '<p>说明</p><img src="/d.png">' }));
-    const page = top(await openDetail());
+    const page = topPage(await openDetail());
     expect(page.find('.rich').classes()).toContain('masked');
     expect(getStorageSync<{ rx?: boolean }[]>('productHistory')![0]).toMatchObject({ id: '1', rx: true });
   });
 
   it('shows no service row for a medicine, and masks its pictures for a visitor', async () => {
     detailCloud(product('1', { first_cate_name: '药品', config: { chufang: true }, images: ['a.jpg'] }));
-    const page = top(await openDetail());
+    const page = topPage(await openDetail());
     expect(page.text()).not.toContain('服务');
     expect(page.text()).toContain('(处方药)');
     expect(page.find('.pics .pp-mask').text()).toBe('处方药不展示图片');
@@ -375,14 +355,14 @@ describe('product detail', () => {
 
   it('sends nothing when a visitor taps the favourite, and flips it for a user', async () => {
     const cloud = detailCloud(product('1', { fav: 1 }), { 'favorite/kh/remove': { code: 0 } });
-    let page = top(await openDetail());
+    let page = topPage(await openDetail());
     await page.find('.purchase-bar .icon-btn:nth-child(2)').trigger('click');
     await flush();
     expect(cloud.of('favorite/kh/remove')).toEqual([]);
     // As the other personal actions do, it leads the visitor to the log-in page.
     expect(topRoute()).toBe('pages_app/login/index');
     retail();
-    page = top(await openDetail(true));
+    page = topPage(await openDetail(true));
     const fav = () => page.find('.purchase-bar .icon-btn:nth-child(2)');
     expect(fav().text()).toBe('已收藏');
     await fav().trigger('click');
@@ -396,10 +376,10 @@ describe('product detail', () => {
     const cloud = detailCloud(product('1', { sku: [{ _id: 'a', name: '10片', stock: 5 }, { _id: 'b', name: '20片', stock: 5 }] }));
     const w = await openDetail(true);
     await openSheet(w, 'add');
-    await top(w).find('.sku-sheet .add').trigger('click');
-    await until(() => toasts.length > 0 && $user.cartCount === 4);
+    await topPage(w).find('.sku-sheet .add').trigger('click');
+    await until(() => notices.length > 0 && $user.cartCount === 4);
     expect(cloud.of('cart/kh/savedata').map((c) => c.data)).toEqual([{ prefix: 'ka', product_id: '1', number: 1, sku: { _id: 'a', name: '10片', stock: 5 } }]);
-    expect(toasts.at(-1)).toBe('添加成功');
+    expect(notices.at(-1)).toBe('添加成功');
     expect($user.cartCount).toBe(4);
   });
 
@@ -408,9 +388,9 @@ describe('product detail', () => {
     const cloud = detailCloud(product('1', { stock: 9, sku: [{ _id: 'a', name: '10片', stock: 0 }, { _id: 'b', name: '20片', stock: 9 }] }));
     const w = await openDetail(true);
     await openSheet(w, 'buy');
-    await top(w).find('.sku-sheet .buy').trigger('click');
+    await topPage(w).find('.sku-sheet .buy').trigger('click');
     await flush();
-    expect(toasts.at(-1)).toBe('库存不足');
+    expect(notices.at(-1)).toBe('库存不足');
     expect(cloud.of('cart/kh/savedata')).toEqual([]);
     expect(topRoute()).toBe('shopping_pages/product/detail');
   });
@@ -431,7 +411,7 @@ describe('product detail', () => {
     );
     const w = await openDetail(true);
     await openSheet(w, 'buy');
-    const value = (t: string) => top(w).findAll('.sku-sheet .value').find((b) => b.text() === t)!;
+    const value = (t: string) => topPage(w).findAll('.sku-sheet .value').find((b) => b.text() === t)!;
     // 红 S starts chosen and 红 M is sold out: M is greyed, yet taking it would still lead to 蓝 M
     expect(value('M').classes()).toContain('off');
     expect(value('M').attributes('disabled')).toBeUndefined();
@@ -439,11 +419,11 @@ describe('product detail', () => {
     await flush();
     await value('M').trigger('click');
     await flush();
-    await top(w).find('.sku-sheet .van-stepper__plus').trigger('click');
+    await topPage(w).find('.sku-sheet .van-stepper__plus').trigger('click');
     await flush();
-    await top(w).find('.sku-sheet .buy').trigger('click');
+    await topPage(w).find('.sku-sheet .buy').trigger('click');
     await until(() => topRoute() === 'shopping_pages/order/createOrder');
-    expect(toasts).toEqual([]);
+    expect(notices).toEqual([]);
     expect(topRoute()).toBe('shopping_pages/order/createOrder');
     const data = JSON.parse(String(getCurrentPages().at(-1)!.query.data)) as { number: number; sku: { _id: string } };
     expect([data.number, data.sku._id]).toEqual([2, 'bm']);
@@ -463,15 +443,15 @@ describe('product detail', () => {
     );
     const w = await openDetail(true);
     await openSheet(w, 'add');
-    const value = (t: string) => top(w).findAll('.sku-sheet .value').find((b) => b.text() === t)!;
+    const value = (t: string) => topPage(w).findAll('.sku-sheet .value').find((b) => b.text() === t)!;
     await value('M').trigger('click');
     await flush();
-    expect(top(w).find('.sku-sheet .picked').text()).toBe('请选择规格');
+    expect(topPage(w).find('.sku-sheet .picked').text()).toBe('请选择规格');
     expect(value('M').classes()).toContain('on');
     expect(value('红').classes()).not.toContain('on');
-    await top(w).find('.sku-sheet .add').trigger('click');
+    await topPage(w).find('.sku-sheet .add').trigger('click');
     await flush();
-    expect(toasts.at(-1)).toBe('请选择规格');
+    expect(notices.at(-1)).toBe('请选择规格');
     expect(cloud.of('cart/kh/savedata')).toEqual([]);
   });
 
@@ -482,20 +462,20 @@ describe('product detail', () => {
     await until(() => $user.cartCount === 2);
     const counted = cloud.of('cart/kh/getCartCount').length;
     await openSheet(w, 'add');
-    await top(w).find('.sku-sheet .add').trigger('click');
+    await topPage(w).find('.sku-sheet .add').trigger('click');
     await flush(6);
-    expect(toasts.at(-1)).toBe('库存不足');
+    expect(notices.at(-1)).toBe('库存不足');
     expect(cloud.of('cart/kh/getCartCount')).toHaveLength(counted);
     expect($user.cartCount).toBe(2);
-    expect(top(w).find('.sku-sheet').isVisible()).toBe(false);
+    expect(topPage(w).find('.sku-sheet').isVisible()).toBe(false);
   });
 
   it('leaves after the notice when the product cannot be loaded', async () => {
     fakeCloud({ 'product/pub/getDetail': { code: 404, msg: '' } });
     await openDetail(false, 'id=1&prefix=ka&page=back');
-    expect(toasts.at(-1)).toBe('产品不存在或已下架');
+    expect(notices.at(-1)).toBe('产品不存在或已下架');
     expect(topRoute()).toBe('shopping_pages/product/detail');
-    await sleep(1000);
+    await advance(1000);
     await until(() => topRoute() === TEST_TABS[0]);
     expect(topRoute()).toBe(TEST_TABS[0]);
   });
@@ -503,10 +483,10 @@ describe('product detail', () => {
   it('asks the bridge for customer service and says plainly that WeChat is not here', async () => {
     const cloud = detailCloud(product('1'), { 'qx-bridge soft/pub/kefu': { data: { corpId: 'ww1', customerService: 'u' } } });
     const w = await openDetail();
-    await top(w).find('.purchase-bar .icon-btn').trigger('click');
-    await until(() => toasts.includes('当前环境不支持微信操作'));
+    await topPage(w).find('.purchase-bar .icon-btn').trigger('click');
+    await until(() => notices.includes('当前环境不支持微信操作'));
     expect(cloud.calls.filter((c) => c.url === 'soft/pub/kefu').map((c) => [c.name, c.data])).toEqual([['qx-bridge', { id: '1', prefix: 'ka' }]]);
-    expect(toasts.at(-1)).toBe('当前环境不支持微信操作');
+    expect(notices.at(-1)).toBe('当前环境不支持微信操作');
   });
 
   it('takes a scene link into the session and the product link', async () => {
@@ -523,7 +503,7 @@ describe('product detail', () => {
     $on('refreshHome', count);
     const writes: string[] = [];
     vi.stubGlobal('navigator', { ...navigator, clipboard: { writeText: async (t: string) => void writes.push(t) } });
-    const page = top(await openDetail(false, 'id=1&prefix=kb'));
+    const page = topPage(await openDetail(false, 'id=1&prefix=kb'));
     $off('refreshHome', count);
     expect(cloud.of('product/pub/getDetail')[0]!.data).toEqual({ id: '1', prefix: 'kb' });
     expect([$app.scene, refreshed]).toEqual(['kelvo-b', 1]);
@@ -609,14 +589,14 @@ describe('home tab', () => {
   it('follows a scene link: the shop is stored and the lists reload 500 ms later', async () => {
     const cloud = homeCloud([]);
     const events: string[] = [];
-    const { wrapper } = await mountApp(withHome, `${TEST_TABS[0]}?scene=kelvo-b`);
+    const { wrapper } = await mountApp(withHome, `${TEST_TABS[0]}?scene=kelvo-b`, undefined, { fakeClock: true });
     void wrapper;
     expect($app.scene).toBe('kelvo-b');
     await flush(6);
     const first = cloud.of('product/pub/getList').length;
     const { $on } = await import('@/kit');
     $on('refreshCart', () => events.push('refreshCart'));
-    await sleep(550);
+    await advance(550);
     await flush(6);
     expect(events).toEqual(['refreshCart']);
     const again = cloud.of('product/pub/getList').slice(first);
@@ -641,17 +621,17 @@ describe('favourites page', () => {
     const cloud = fakeCloud({ 'favorite/kh/getList': { data: [{ _id: 'f1', product: product('7', { title: '血压计' }) }], totalRow: 1 } });
     const w = await open('shopping_pages/favorite/favorite', true);
     expect(cloud.of('favorite/kh/getList')[0]!.data).toMatchObject({ pageNumber: 1, uid: 'u1' });
-    expect(top(w).find('.card').text()).toContain('1、血压计');
+    expect(topPage(w).find('.card').text()).toContain('1、血压计');
     cloud.set('favorite/kh/getList', { data: [], totalRow: 0 });
     const w2 = await open('shopping_pages/favorite/favorite', true);
-    expect(top(w2).find('.mix-empty').exists()).toBe(true);
+    expect(topPage(w2).find('.mix-empty').exists()).toBe(true);
   });
 
   it('asks a visitor to log in instead of asking for favourites', async () => {
     guest();
     const cloud = fakeCloud({});
     const w = await open('shopping_pages/favorite/favorite');
-    expect(top(w).find('.visitor').text()).toContain('登录后查看收藏的商品');
+    expect(topPage(w).find('.visitor').text()).toContain('登录后查看收藏的商品');
     expect(cloud.of('favorite/kh/getList')).toEqual([]);
   });
 });

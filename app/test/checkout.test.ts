@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
 import { $on, $off, getCurrentPages, navigateBack, navigateTo } from '@/kit';
@@ -11,10 +11,9 @@ import MixOrderList from '@/components/mixorderlist/mixorderlist.vue';
 import PayPasswordKeyboard from '@/components/pay-password-keyboard/pay-password-keyboard.vue';
 import { Code } from '@kelvo/contracts';
 import { PayStatus } from '@/composables/payment';
-import { fakeCloud, flush, mountApp, TEST_TABS } from './harness';
+import { advance, fakeCloud, flush, mountApp, TEST_TABS } from './harness';
 
 enableAutoUnmount(afterEach);
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const bodyText = () => document.body.textContent ?? '';
 
 const line = (id: string, price: number, number: number, youfei: number) => ({
@@ -89,8 +88,9 @@ describe('order confirmation', () => {
       'config/pub/payconfig': () => ({ data: [] }),
     });
   }
+  const url = 'shopping_pages/order/createOrder?type=cart&ids=7,8';
   const open = async () => {
-    const r = await mountApp(pageSet(), 'shopping_pages/order/createOrder?type=cart&ids=7,8', () => true);
+    const r = await mountApp(pageSet(), url, () => true);
     await flush(6);
     return r.wrapper;
   };
@@ -194,9 +194,10 @@ describe('order confirmation', () => {
     cloud.set('cart/kh/getCartConfirmData', () =>
       refusal.refuse ? { code: Code.needRealName, msg: refusal.refuse } : { address, data: { products: [line('1', 10, 2, 5)], coupons: [] } },
     );
-    const w = await open();
-    await sleep(1050);
-    await flush();
+    // The refusal comes with the first load, so the page opens on the fake clock.
+    const { wrapper: w } = await mountApp(pageSet(), url, () => true, { fakeClock: true });
+    await flush(6);
+    await advance(1050);
     expect(top().route).toBe('pages_app/set/userInfo');
     // The confirmation waits below the profile page.
     expect(getCurrentPages().map((p) => p.route)).toContain('shopping_pages/order/createOrder');
@@ -311,6 +312,7 @@ describe('online payment', () => {
       'order/kh/getpaydata': () => (paid ? {} : { code: 1, msg: '订单尚未支付' }),
     });
     const w = await openPay();
+    vi.useFakeTimers();
     await mainBtn(w).trigger('click');
     await flush(8);
     expect(cloud.of('order/create')[0]).toMatchObject({ name: 'pay-center', data: { provider: 'wxpay', env: false, out_trade_no: 'N1', uid: 'u1' } });
@@ -322,7 +324,7 @@ describe('online payment', () => {
     await flush(6);
     expect(mainBtn(w).text()).toBe('立即支付');
     paid = true;
-    await sleep(2100);
+    await advance(2100);
     await flush(8);
     expect(cloud.of('order/query').length).toBeGreaterThan(0);
     expect(cloud.of('order/query')[0]!.data).toEqual({ out_trade_no: 'N1' });
@@ -341,11 +343,12 @@ describe('pay component and page visibility', () => {
     await mountApp(pageSet({ 'pages_app/other': stub('other') }), TEST_TABS[0]!, () => true);
     await navigateTo(`/shopping_pages/payment/apppay?data=${encodeURIComponent(JSON.stringify({ order_id: 'o1', order_number: 'N1', pay_price: 3 }))}`);
     await flush(6);
+    vi.useFakeTimers();
     document.querySelector<HTMLElement>('.main-btn')!.click();
     await flush(8);
     await navigateTo('/pages_app/other');
     await flush(6);
-    await sleep(2200);
+    await advance(2200);
     expect(cloud.of('order/query')).toHaveLength(0);
     await navigateBack();
     await flush(8);
@@ -365,12 +368,13 @@ describe('Shouqianba payment page', () => {
     await mountApp(pageSet(), TEST_TABS[0]!, () => true);
     await navigateTo(`/shopping_pages/payment/pay?data=${encodeURIComponent(JSON.stringify({ order_id: 'o1', order_number: 'N1', pay_price: 3 }))}`);
     await flush(6);
+    vi.useFakeTimers();
     document.querySelector<HTMLElement>('.main-btn')!.click();
     await flush(8);
     expect(cloud.of('qx-shopping/pub/order')[0]).toMatchObject({ name: 'pmr-shouqianba', data: { provider: 'wxpay', env: false, out_trade_no: 'N1', nickname: '小王', uid: 'u1' } });
     expect(document.querySelector('.qr-box')?.getAttribute('data-code-url')).toBe('http://x/dev/pay/N1');
     paid = true;
-    await sleep(2100);
+    await advance(2100);
     await flush(8);
     expect(cloud.of('order/kh/getpaydata')[0]!.data).toEqual({ id: 'N1', type: 'order' });
     expect(document.querySelector<HTMLElement>('.main-btn')!.textContent).toBe('查询支付状态');
@@ -383,12 +387,12 @@ describe('Douyin payment page', () => {
     await mountApp(pageSet(), TEST_TABS[0]!, () => true);
     await navigateTo(`/shopping_pages/payment/payToutiao?data=${encodeURIComponent(JSON.stringify({ order_id: 'o1', order_number: 'N1', pay_price: 3 }))}`);
     await flush(6);
+    vi.useFakeTimers();
     document.querySelector<HTMLElement>('.main-btn')!.click();
     await flush(6);
     expect(cloud.of('toutiao/pub/order')[0]).toMatchObject({ name: 'pmr-payment', data: { out_trade_no: 'N1', provider: 'toutiao', env: false } });
     expect(bodyText()).toContain('支付失败');
-    await sleep(1050);
-    await flush();
+    await advance(1050);
     expect(top().route).toBe(TEST_TABS[0]);
   });
 });

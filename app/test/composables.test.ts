@@ -7,15 +7,9 @@ import { $user } from '@/common/session';
 import type { UploadEntry } from '@/common/uploads';
 import { useSubmit, type SubmitFlow } from '@/composables/useSubmit';
 import { useUpload } from '@/composables/useUpload';
-import { fakeCloud, mountApp, TEST_TABS } from './harness';
+import { fakeCloud, mountApp, notices, TEST_TABS } from './harness';
 
 enableAutoUnmount(afterEach);
-
-const toasts: string[] = [];
-vi.mock('@/kit/ui', async (original) => {
-  const real = await original<typeof import('@/kit/ui')>();
-  return { ...real, toast: (t: string) => void (t && toasts.push(t)) };
-});
 
 // Storage answers by file name: "bad…" files are refused.
 vi.mock('@/cloud/upload', () => ({
@@ -48,7 +42,6 @@ async function openForm(flow: Partial<SubmitFlow<{ deleted?: number }>>) {
 }
 
 beforeEach(() => {
-  toasts.length = 0;
   $user.userInfo = { _id: '7', mobile: '13600000000' };
   $user.tmpfiles = [];
 });
@@ -59,7 +52,7 @@ describe('useSubmit', () => {
     const cloud = fakeCloud();
     await openForm({ check: () => '请输入旧密码' });
     expect(await form.submit()).toBe(false);
-    expect(toasts).toEqual(['请输入旧密码']);
+    expect(notices).toEqual(['请输入旧密码']);
     expect(cloud.calls).toHaveLength(0);
   });
 
@@ -77,7 +70,7 @@ describe('useSubmit', () => {
     await tick();
     expect(cloud.calls).toHaveLength(1);
     expect(done).toHaveBeenCalledTimes(1);
-    expect(toasts).toEqual(['注销成功']);
+    expect(notices).toEqual(['注销成功']);
     await tick(999);
     expect(routes().at(-1)).toBe('test/form');
     // Still busy while the notice shows: the page is on its way out.
@@ -93,7 +86,7 @@ describe('useSubmit', () => {
     fakeCloud({ 'user/kh/closeAccount': { code: 0, ...answer } });
     await openForm({ notice });
     await form.submit();
-    expect(toasts).toEqual([want]);
+    expect(notices).toEqual([want]);
   });
 
   it('after a refusal shows why, stays, and may be sent again', async () => {
@@ -101,7 +94,7 @@ describe('useSubmit', () => {
     const failed = vi.fn();
     await openForm({ failed });
     expect(await form.submit()).toBe(false);
-    expect(toasts).toEqual(['账号有未完成的订单']);
+    expect(notices).toEqual(['账号有未完成的订单']);
     expect(failed).toHaveBeenCalledWith(expect.objectContaining({ ok: false, msg: '账号有未完成的订单' }));
     await tick(2000);
     expect(routes().at(-1)).toBe('test/form');
@@ -162,7 +155,7 @@ describe('useUpload', () => {
     ]);
     expect(list[0]!.file).toBeUndefined();
     expect($user.tmpfiles).toEqual(['/files/a.png']);
-    expect(toasts).toEqual(['文件过大']);
+    expect(notices).toEqual(['文件过大']);
   });
 
   it('a one-picture list keeps its picture when the new one is refused', async () => {

@@ -1,15 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils';
-import { defineComponent, h } from 'vue';
 import { getCurrentPages } from '@/kit';
 import { $user } from '@/common/session';
 import HallPage from '@/pages_app/coupon/getCoupon.vue';
 import MinePage from '@/pages_app/coupon/userCoupon.vue';
-import { fakeCloud, flush, mountApp, TEST_TABS } from './harness';
+import { fakeCloud, flush, mountApp, stub, TEST_TABS } from './harness';
 
 enableAutoUnmount(afterEach);
 
-const stub = (name: string) => defineComponent({ render: () => h('div', { class: 'stub' }, name) });
 const pages = {
   [TEST_TABS[0]!]: stub('home'),
   'pages/error/404/404': stub('error'),

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
-import { getCurrentPages, navigateTo } from '@/kit';
+import { navigateTo } from '@/kit';
 import { fileOfPath } from '@/kit/media';
 import CutPage from '@/pages_app/cutImage/cut.vue';
 import { cropPageUrl, isCropped, NO_CROP, ratioIndexOf } from '@/components/image-cropper/types';
-import { flush, mountApp, TEST_TABS } from './harness';
+import { flush, mountApp, TEST_TABS, topRoute } from './harness';
 
 enableAutoUnmount(afterEach);
 
@@ -51,7 +51,6 @@ const Below = defineComponent({
 });
 
 const pages = { [TEST_TABS[0]!]: Below, 'pages/error/404/404': Below, 'test/below': Below, 'pages_app/cutImage/cut': CutPage };
-const topRoute = () => getCurrentPages().at(-1)!.route;
 
 async function openCut(url: string): Promise<VueWrapper> {
   const { wrapper } = await mountApp(pages, TEST_TABS[0]!, () => true);

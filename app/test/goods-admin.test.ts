@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils';
+import { enableAutoUnmount } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
 import { navigateBack, navigateTo } from '@/kit';
 import { $app, $user } from '@/common/session';
@@ -8,21 +8,9 @@ import { checkForm, emptyProduct, replaceAddress, saveRequest, type GoodsForm } 
 import { ocrFill, useOcrPlugin, wordsOf, OcrCode, type OcrReport } from '@/services/ocr';
 import ManagerPage from '@/admin_pages/Product/Manager.vue';
 import IndexPage from '@/admin_pages/Product/Index.vue';
-import { fakeCloud, flush, mountApp, TEST_TABS } from './harness';
+import { fakeCloud, flush, mountApp, notices, TEST_TABS, topPage } from './harness';
 
 enableAutoUnmount(afterEach);
-
-const toasts: string[] = [];
-vi.mock('@/kit/ui', async (original) => {
-  const real = await original<typeof import('@/kit/ui')>();
-  return {
-    ...real,
-    toast: (...a: Parameters<typeof real.toast>) => {
-      toasts.push(a[0]);
-      real.toast(...a);
-    },
-  };
-});
 
 const picture = (url: string) => [{ url, filePath: url, progress: 100 }];
 
@@ -216,10 +204,8 @@ describe('goods pages', () => {
     'admin_pages/Product/Manager': ManagerPage,
     'admin_pages/Product/Index': IndexPage,
   };
-  const top = (w: VueWrapper) => w.findAll('.kit-page').filter((p) => p.isVisible()).at(-1)!;
 
   beforeEach(() => {
-    toasts.length = 0;
     localStorage.clear();
     $app.scene = 'kelvo-a';
     $user.userInfo = { _id: '9', username: 'admin' };
@@ -239,8 +225,8 @@ describe('goods pages', () => {
       ['qx-bridge', undefined],
       ['qx-bridge', undefined],
     ]);
-    expect(top(wrapper).findAll('.tab').map((t) => t.text())).toEqual(['全部', '无缩略图', '药品']);
-    await top(wrapper).findAll('.tab')[1]!.trigger('click');
+    expect(topPage(wrapper).findAll('.tab').map((t) => t.text())).toEqual(['全部', '无缩略图', '药品']);
+    await topPage(wrapper).findAll('.tab')[1]!.trigger('click');
     await flush(4);
     expect(cloud.of('product/kh/getList').at(-1)!.data.cate_name).toBe('无缩略图');
   });
@@ -255,12 +241,12 @@ describe('goods pages', () => {
     const { wrapper } = await mountApp(pages, TEST_TABS[0]!, () => true);
     await navigateTo('admin_pages/Product/Index');
     await flush(8);
-    const sw = () => top(wrapper).find('[aria-label="上架"].van-switch');
+    const sw = () => topPage(wrapper).find('[aria-label="上架"].van-switch');
     await sw().trigger('click');
     await flush(4);
     expect(cloud.of('product/kh/changestatus').map((c) => c.data)).toEqual([{ id: '5', is_sales: 0 }]);
     expect(sw().attributes('aria-checked')).toBe('true');
-    expect(toasts).toContain('商品不存在或已删除');
+    expect(notices).toContain('商品不存在或已删除');
   });
 
   it('the picture library puts the barcode’s picture as main and only carousel picture, hot, without deleting uploads', async () => {
@@ -272,9 +258,9 @@ describe('goods pages', () => {
     await navigateTo('admin_pages/Product/Manager?id=7');
     await flush(8);
     $user.tmpfiles = ['/files/up.png'];
-    await top(wrapper).findAll('.label.tap')[0]!.trigger('click');
+    await topPage(wrapper).findAll('.label.tap')[0]!.trigger('click');
     await flush(2);
-    await top(wrapper).find('.submit').trigger('click');
+    await topPage(wrapper).find('.submit').trigger('click');
     await flush(4);
     const saved = cloud.of('product/kh/savedata')[0]!;
     expect(saved.data).toMatchObject({ thumb: '/thumb/drug/123.jpg', images: '/thumb/drug/123.jpg', is_hot: 1 });

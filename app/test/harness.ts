@@ -1,8 +1,9 @@
-import { mount } from '@vue/test-utils';
+import { mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h, nextTick, type Component } from 'vue';
 import { vi } from 'vitest';
 import KitApp from '@/kit/KitApp.vue';
-import { configureRouter, memoryHistory, resetRouter, start } from '@/kit';
+import { configureRouter, getCurrentPages, memoryHistory, navigateTo, resetRouter, start } from '@/kit';
+import { notices } from './notice-spy';
 
 export interface RecordedCall {
   name: string;
@@ -42,13 +43,39 @@ export function fakeCloud(table: Record<string, Handler | Record<string, unknown
   };
 }
 
+/** Lets the pending answers, renders and zero-delay timers run; on the fake clock too. */
 export const flush = async (times = 3) => {
   for (let i = 0; i < times; i++) {
     await Promise.resolve();
     await nextTick();
-    await new Promise((r) => setTimeout(r, 0));
+    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0);
+    else await new Promise((r) => setTimeout(r, 0));
   }
 };
+
+/**
+ * Moves the fake clock on by `ms`: the timers that fall due run, with what they start. Timed flows
+ * (the 1000 ms before going back, a page's delayed reload, polling) run on the fake clock
+ * (`mountApp(…, { fakeClock: true })`, `openOver`, or `vi.useFakeTimers()` once the kit is mounted)
+ * and never wait on the wall clock.
+ */
+export async function advance(ms: number) {
+  if (!vi.isFakeTimers()) throw new Error('advance() moves the fake clock: call vi.useFakeTimers() first');
+  await vi.advanceTimersByTimeAsync(ms);
+  await flush();
+}
+
+/**
+ * Lets the app run until `cond` holds, a bounded number of turns (a page's chained loads and
+ * answers), then returns either way: the assertion that follows says what was missing.
+ */
+export async function until(cond: () => boolean, turns = 200) {
+  for (let i = 0; i < turns && !cond(); i++) await flush(1);
+}
+
+/** The notices the app showed in this test, oldest first (recorded by setup.ts). */
+export { notices };
+export const lastNotice = () => notices.at(-1) ?? '';
 
 export const TEST_TABS = ['pages/tabbar/home', 'pages/tabbar/category', 'pages/tabbar/cart', 'pages/tabbar/user'];
 
@@ -66,8 +93,11 @@ export function probePage(name: string, log: string[]): Component {
   });
 }
 
-/** Mounts the kit with the given pages (route → component) and starts it on `url`. */
-export async function mountApp(pages: Record<string, Component>, url = TEST_TABS[0]!, hasLogin = () => false) {
+/**
+ * Mounts the kit with the given pages (route → component) and starts it on `url`. With `fakeClock`
+ * the pages run on the fake clock from their first load (see `advance`).
+ */
+export async function mountApp(pages: Record<string, Component>, url = TEST_TABS[0]!, hasLogin = () => false, o: { fakeClock?: boolean } = {}) {
   resetRouter();
   const history = memoryHistory();
   configureRouter({
@@ -81,7 +111,36 @@ export async function mountApp(pages: Record<string, Component>, url = TEST_TABS
   });
   const tabs = TEST_TABS.map((route, i) => ({ route, text: ['首页', '资讯', '购物车', '我的'][i]!, icon: '', selectedIcon: '' }));
   const wrapper = mount(KitApp, { props: { tabs }, attachTo: document.body });
+  if (o.fakeClock) vi.useFakeTimers();
   await start(url);
   await flush();
   return { wrapper, history };
+}
+
+/**
+ * Opens `url` over a plain page `test/below` (which `pages` must hold), as the app does from another
+ * page, on the fake clock.
+ */
+export async function openOver(pages: Record<string, Component>, url: string, hasLogin = () => false) {
+  const { wrapper } = await mountApp(pages, TEST_TABS[0]!, hasLogin, { fakeClock: true });
+  await navigateTo('test/below');
+  await navigateTo(url);
+  await flush(5);
+  return wrapper;
+}
+
+/** A page or widget that draws only its name. */
+export const stub = (name: string) => defineComponent({ render: () => h('div', { class: 'stub' }, name) });
+
+export const topRoute = () => getCurrentPages().at(-1)!.route;
+export const topQuery = () => getCurrentPages().at(-1)!.query;
+/** The page on top: the last one drawn and shown. */
+export const topPage = (w: VueWrapper) => w.findAll('.kit-page').filter((p) => p.isVisible()).at(-1)!;
+
+/** Clicks the first `selector` whose text is `text`. */
+export async function clickText(w: VueWrapper, selector: string, text: string) {
+  const el = w.findAll(selector).find((b) => b.text() === text);
+  if (!el) throw new Error(`no ${selector} reading ${text}: ${w.findAll(selector).map((b) => b.text())}`);
+  await el.trigger('click');
+  await flush();
 }

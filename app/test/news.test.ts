@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { enableAutoUnmount, mount, type VueWrapper } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { enableAutoUnmount, mount } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
 import { getCurrentPages, navigateTo } from '@/kit';
 import { $app, $user } from '@/common/session';
@@ -8,15 +8,9 @@ import CategoryPage from '@/pages/tabbar/category.vue';
 import DemandDetail from '@/shopping_pages/demand/detail.vue';
 import SearchPage from '@/pages_app/search/search.vue';
 import { emptyDemand, otherType, saveRequest } from '@/admin_pages/Demand/_form';
-import { fakeCloud, flush, mountApp, TEST_TABS } from './harness';
+import { advance, fakeCloud, flush, mountApp, notices, TEST_TABS, topPage, topRoute } from './harness';
 
 enableAutoUnmount(afterEach);
-
-const toasts: string[] = [];
-vi.mock('@/kit/ui', async (original) => {
-  const real = await original<typeof import('@/kit/ui')>();
-  return { ...real, toast: (...a: Parameters<typeof real.toast>) => (toasts.push(a[0]), real.toast(...a)) };
-});
 
 const Stub = defineComponent({ setup: () => () => h('div', { class: 'stub' }, 'stub') });
 const pages = {
@@ -47,10 +41,7 @@ const post = (id: string, images: string[] | string = [], over: Record<string, u
   ...over,
 });
 
-const top = (w: VueWrapper) => w.findAll('.kit-page').filter((p) => p.isVisible()).at(-1)!;
-
 beforeEach(() => {
-  toasts.length = 0;
   localStorage.clear();
   $app.scene = 'kelvo-a';
   $user.userInfo = {};
@@ -92,8 +83,8 @@ describe('news tab', () => {
     expect(cloud.of('demand/pub/getList')[0]!.data).toEqual({ pageNumber: 1, pageSize: 10, sort_type: 2, is_hot: 1 });
     expect(cloud.of('advert/pub/getAdvertList')[0]!.data).toEqual({ cate_name: 'demand' });
     expect(cloud.of('advert/pub/getNavList')[0]!.data).toEqual({ cate_name: 'demand' });
-    expect(top(wrapper).findAll('.mix-article-list')).toHaveLength(2);
-    expect(top(wrapper).find('.section-head').text()).toContain('热门资讯');
+    expect(topPage(wrapper).findAll('.mix-article-list')).toHaveLength(2);
+    expect(topPage(wrapper).find('.section-head').text()).toContain('热门资讯');
   });
 
   it('keeps the searched keyword through a reload until it is cleared', async () => {
@@ -102,11 +93,11 @@ describe('news tab', () => {
     await flush(8);
     await navigateTo('pages_app/search/search?sourcePage=demand');
     await flush(8);
-    const input = top(wrapper).find('input');
+    const input = topPage(wrapper).find('input');
     await input.setValue('口罩');
-    await top(wrapper).find('form').trigger('submit');
+    await topPage(wrapper).find('form').trigger('submit');
     await flush(8);
-    expect(getCurrentPages().at(-1)!.route).toBe(TEST_TABS[1]);
+    expect(topRoute()).toBe(TEST_TABS[1]);
     const vm = getCurrentPages().at(-1)!.vm as { refreshList(): Promise<void> };
     await vm.refreshList();
     await flush(4);
@@ -114,7 +105,7 @@ describe('news tab', () => {
     expect(calls.at(-1)!.data).toMatchObject({ pageNumber: 1, keyword: '口罩' });
     expect(calls.at(-2)!.data).toMatchObject({ pageNumber: 1, keyword: '口罩' });
     // Until the reader clears it.
-    await top(wrapper).find('.keyword .clear').trigger('click');
+    await topPage(wrapper).find('.keyword .clear').trigger('click');
     await flush(4);
     expect(cloud.of('demand/pub/getList').at(-1)!.data).not.toHaveProperty('keyword');
   });
@@ -123,7 +114,7 @@ describe('news tab', () => {
     newsCloud({ 'demand/pub/getDetail': { code: 0, data: post('1') } });
     const { wrapper } = await mountApp(pages, TEST_TABS[1]!);
     await flush(8);
-    await top(wrapper).find('.mix-article-list').trigger('click');
+    await topPage(wrapper).find('.mix-article-list').trigger('click');
     await flush(8);
     const p = getCurrentPages().at(-1)!;
     expect(p.route).toBe('shopping_pages/demand/detail');
@@ -134,7 +125,7 @@ describe('news tab', () => {
 describe('post detail', () => {
   async function openDetail(query: string, answer: Record<string, unknown>) {
     const cloud = fakeCloud({ 'demand/pub/getDetail': answer, 'demand/pub/getList': { data: [], totalRow: 0 }, 'advert/pub/getAdvertList': { data: [] }, 'advert/pub/getNavList': { data: [] } });
-    const { wrapper } = await mountApp(pages, TEST_TABS[0]!);
+    const { wrapper } = await mountApp(pages, TEST_TABS[0]!, undefined, { fakeClock: true });
     await navigateTo(`shopping_pages/demand/detail?${query}`);
     await flush(8);
     return { cloud, wrapper };
@@ -145,7 +136,7 @@ describe('post detail', () => {
     const { cloud, wrapper } = await openDetail('id=9&prefix=kb&scene=kelvo-b', { code: 0, data: post('9', '/a.png,/b.png,/c.png', { content: '<p>正文</p>', contentimages: ['/d.png'] }) });
     expect($app.scene).toBe('kelvo-b');
     expect(cloud.of('demand/pub/getDetail')[0]!.data).toEqual({ id: '9', prefix: 'kb', scene: 'kelvo-b' });
-    const page = top(wrapper);
+    const page = topPage(wrapper);
     expect(page.findAll('.pics .van-swipe-item').length).toBeGreaterThanOrEqual(3);
     expect(page.findAll('.content-pic')).toHaveLength(1);
     expect(page.find('.rich').text()).toBe('正文');
@@ -156,17 +147,17 @@ describe('post detail', () => {
     ['page=back goes back', '&page=back', TEST_TABS[0]],
   ])('%s', async (_, extra, after) => {
     const { wrapper } = await openDetail(`id=9&prefix=ka${extra}`, { code: 0, data: post('9') });
-    await top(wrapper).find('.float-head .back').trigger('click');
+    await topPage(wrapper).find('.float-head .back').trigger('click');
     await flush(8);
-    expect(getCurrentPages().at(-1)!.route).toBe(after);
+    expect(topRoute()).toBe(after);
   });
 
   it('says a delisted post is gone and returns to the news tab', async () => {
     await openDetail('id=9&prefix=ka', { code: 404, msg: '' });
-    expect(toasts).toContain('产品不存在或已下架');
-    await new Promise((r) => setTimeout(r, 1100));
+    expect(notices).toContain('产品不存在或已下架');
+    await advance(1100);
     await flush(8);
-    expect(getCurrentPages().at(-1)!.route).toBe(TEST_TABS[1]);
+    expect(topRoute()).toBe(TEST_TABS[1]);
   });
 });
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { hideLoading, showLoading, toast } from '@/kit';
 import { flush } from './harness';
 
@@ -21,8 +21,9 @@ describe('notices and the loading indicator', () => {
     hideLoading();
     await flush();
     expect(shownToasts().some((t) => t.includes('加载中'))).toBe(true);
+    vi.useFakeTimers();
     hideLoading();
-    await new Promise((r) => setTimeout(r, 400));
+    await vi.advanceTimersByTimeAsync(400);
     expect(shownToasts().some((t) => t.includes('加载中'))).toBe(false);
   });
 });

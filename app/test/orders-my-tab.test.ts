@@ -1,16 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils';
-import { defineComponent, h } from 'vue';
 import { getCurrentPages, switchTab } from '@/kit';
 import { $user } from '@/common/session';
 import { setToken } from '@/cloud';
 import UserTab from '@/pages/tabbar/user.vue';
-import { fakeCloud, flush, mountApp, TEST_TABS } from './harness';
+import { advance, fakeCloud, flush, mountApp, stub, TEST_TABS, topRoute } from './harness';
 
 enableAutoUnmount(afterEach);
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const stub = (name: string) => defineComponent({ render: () => h('div', { class: 'stub' }, name) });
 const USER = TEST_TABS[3]!;
 const pages = {
   [TEST_TABS[0]!]: stub('home'),
@@ -22,8 +19,6 @@ const pages = {
   'pages_app/login/index': stub('login'),
 };
 
-const topRoute = () => getCurrentPages().at(-1)!.route;
-
 function myCloud(over: Record<string, Record<string, unknown>> = {}) {
   return fakeCloud({
     'user/kh/getMyInfo': { userInfo: $user.userInfo },
@@ -34,12 +29,11 @@ function myCloud(over: Record<string, Record<string, unknown>> = {}) {
   });
 }
 
-/** Opens the my tab and waits out its first refresh. */
+/** Opens the my tab on the fake clock and lets its first refresh pass. */
 async function openTab(): Promise<VueWrapper> {
-  const { wrapper } = await mountApp(pages, TEST_TABS[0]!, () => $user.hasLogin);
+  const { wrapper } = await mountApp(pages, TEST_TABS[0]!, () => $user.hasLogin, { fakeClock: true });
   await switchTab(USER);
-  await sleep(550);
-  await flush();
+  await advance(550);
   return wrapper;
 }
 

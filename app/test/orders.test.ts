@@ -1,19 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils';
-import { defineComponent, h } from 'vue';
-import { getCurrentPages, getStorageSync } from '@/kit';
+import { getStorageSync } from '@/kit';
 import { $user } from '@/common/session';
 import { actionsFor, blankOrder, type OrderAction, type OrderRecord } from '@/common/order-actions';
 import ListPage from '@/shopping_pages/order/list.vue';
 import DetailPage from '@/shopping_pages/order/detail.vue';
 import ExpressPage from '@/shopping_pages/order/express.vue';
 import WebOrderPage from '@/shopping_pages/web/order.vue';
-import { fakeCloud, flush, mountApp, TEST_TABS } from './harness';
+import { advance, clickText, fakeCloud, flush, lastNotice, mountApp, stub, TEST_TABS, topQuery, topRoute } from './harness';
 
 enableAutoUnmount(afterEach);
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const stub = (name: string) => defineComponent({ render: () => h('div', { class: 'stub' }, name) });
 
 const order = (id: string, status: number, over: Partial<OrderRecord> = {}): OrderRecord => ({
   ...blankOrder(),
@@ -44,22 +40,12 @@ const pages = {
   'pages_app/login/index': stub('login'),
 };
 
-const toastText = () => document.body.querySelector('.van-toast__text')?.textContent ?? '';
-const topRoute = () => getCurrentPages().at(-1)!.route;
-const topQuery = () => getCurrentPages().at(-1)!.query;
-
+/** Starts on `url` on the fake clock and lets `wait` ms pass. */
 async function open(url: string, wait = 0): Promise<VueWrapper> {
-  const { wrapper } = await mountApp(pages, url, () => true);
-  if (wait) await sleep(wait);
+  const { wrapper } = await mountApp(pages, url, () => true, { fakeClock: true });
+  if (wait) await advance(wait);
   await flush();
   return wrapper;
-}
-
-async function clickText(w: VueWrapper, selector: string, text: string) {
-  const el = w.findAll(selector).find((b) => b.text() === text);
-  if (!el) throw new Error(`no ${selector} reading ${text}: ${w.findAll(selector).map((b) => b.text())}`);
-  await el.trigger('click');
-  await flush();
 }
 
 beforeEach(() => {
@@ -201,10 +187,9 @@ describe('order list', () => {
     item.click();
     await flush();
     expect(cloud.of('order/kh/bnorefund').map((c) => c.data)).toEqual([{ reason: '买多了', id: '7' }]);
-    expect(toastText()).toBe('退款申请已提交');
+    expect(lastNotice()).toBe('退款申请已提交');
     expect(cloud.of('order/kh/getList')).toHaveLength(1);
-    await sleep(1050);
-    await flush();
+    await advance(1050);
     expect(cloud.of('order/kh/getList')).toHaveLength(2);
   });
 
@@ -277,26 +262,22 @@ describe('order detail', () => {
   });
 
   it('goes back a second after a refused read, and after a delete', async () => {
-    const { wrapper } = await mountApp(pages, TEST_TABS[0]!, () => true);
+    const { wrapper } = await mountApp(pages, TEST_TABS[0]!, () => true, { fakeClock: true });
     fakeCloud({ 'order/kh/getInfo': { code: 404, msg: '订单不存在' } });
     const { navigateTo } = await import('@/kit');
     await navigateTo('shopping_pages/order/detail?type=user&id=x');
-    await sleep(150);
-    await flush();
-    expect(toastText()).toBe('订单不存在');
-    await sleep(1000);
-    await flush();
+    await advance(150);
+    expect(lastNotice()).toBe('订单不存在');
+    await advance(1000);
     expect(topRoute()).toBe(TEST_TABS[0]);
 
     const cloud = fakeCloud({ 'order/kh/getInfo': { data: order('3', 10) }, 'order/kh/deleteOrder': { msg: '订单已删除' } });
     await navigateTo('shopping_pages/order/detail?type=user&id=3');
-    await sleep(150);
-    await flush();
+    await advance(150);
     await clickText(wrapper, '.footer .btn', '删除订单');
     expect(cloud.of('order/kh/deleteOrder')).toHaveLength(1);
     expect(topRoute()).toBe('shopping_pages/order/detail');
-    await sleep(1050);
-    await flush();
+    await advance(1050);
     expect(topRoute()).toBe(TEST_TABS[0]);
   });
   it('reloads the order after a cancel and has the list below follow', async () => {
@@ -309,8 +290,7 @@ describe('order detail', () => {
     });
     const w = await open('shopping_pages/order/list');
     await w.find('.card').trigger('click');
-    await sleep(150);
-    await flush();
+    await advance(150);
     expect(topRoute()).toBe('shopping_pages/order/detail');
     await clickText(w, '.footer .btn', '取消订单');
     await clickText(w, '.mix-modal-confirm', '确定');
@@ -365,19 +345,18 @@ describe('shipment tracking', () => {
 
     const none = fakeCloud({ 'order/kh/getInfo': { data: order('1', 4, { express_info: { class: 'Store' } }) } });
     await open('shopping_pages/order/express?order_id=1');
-    expect(toastText()).toBe('无物流信息');
+    expect(lastNotice()).toBe('无物流信息');
     expect(none.of('express/pub/getExpressInfo')).toHaveLength(0);
   });
 
   it('leaves an order without a shipment after its notice', async () => {
-    await mountApp(pages, TEST_TABS[0]!, () => true);
+    await mountApp(pages, TEST_TABS[0]!, () => true, { fakeClock: true });
     fakeCloud({ 'order/kh/getInfo': { data: order('1', 16, { refund_express_info: { shipper_name: 'x' } }) } });
     const { navigateTo } = await import('@/kit');
     await navigateTo('shopping_pages/order/express?order_id=1');
     await flush();
-    expect(toastText()).toBe('暂无物流信息');
-    await sleep(1050);
-    await flush();
+    expect(lastNotice()).toBe('暂无物流信息');
+    await advance(1050);
     expect(topRoute()).toBe(TEST_TABS[0]);
   });
 });

@@ -1,24 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
-import { getCurrentPages, navigateTo } from '@/kit';
 import { $app, $user } from '@/common/session';
 import SetPage from '@/pages_app/set/set.vue';
 import BusinessPage from '@/pages_app/set/business.vue';
 import FeedbackPage from '@/pages_app/feedback/feedback.vue';
 import CompanyPage from '@/pages_app/public/company.vue';
-import { fakeCloud, flush, mountApp, TEST_TABS } from './harness';
+import { advance, fakeCloud, flush, lastNotice, notices, openOver, TEST_TABS, topPage, topRoute } from './harness';
 
 enableAutoUnmount(afterEach);
 
-const toasts: string[] = [];
 const answers: boolean[] = [];
 vi.mock('@/kit/ui', async (original) => {
   const real = await original<typeof import('@/kit/ui')>();
+  const { notices } = await import('./notice-spy');
   return {
     ...real,
+    // Notices are recorded and not drawn.
     toast: (...a: Parameters<typeof real.toast>) => {
-      toasts.push(a[0]);
+      notices.push(a[0]);
     },
     // Dialogs answer from a queue: true confirms.
     showModal: async () => {
@@ -39,18 +39,8 @@ const pages = {
   'pages_app/feedback/feedback': FeedbackPage,
   'pages_app/public/company': CompanyPage,
 };
-const topRoute = () => getCurrentPages().at(-1)!.route;
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const lastToast = () => toasts.at(-1) ?? '';
-
-async function open(url: string): Promise<VueWrapper> {
-  const { wrapper } = await mountApp(pages, TEST_TABS[0]!, () => true);
-  await navigateTo('test/below');
-  await navigateTo(url);
-  await flush(5);
-  return wrapper;
-}
-const top = (w: VueWrapper) => w.findAll('.kit-page').at(-1)!;
+const open = (url: string) => openOver(pages, url, () => true);
+const top = topPage;
 async function tapCell(w: VueWrapper, title: string) {
   const cell = top(w)
     .findAll('.van-cell')
@@ -68,7 +58,6 @@ const cellValue = (w: VueWrapper, title: string) =>
 
 beforeEach(() => {
   localStorage.setItem('kelvo:uni_id_token', JSON.stringify('tok'));
-  toasts.length = 0;
   answers.length = 0;
   $app.scene = 'kelvo-b';
   $user.userInfo = { _id: '7', nickname: '小王', mobile: '13600000000', mobile_confirmed: 1, receive_push: true };
@@ -82,7 +71,7 @@ describe('settings page', () => {
     await top(w).find('[role="switch"]').trigger('click');
     await flush(5);
     expect(cloud.of('user/kh/updateUser').map((c) => c.data)).toEqual([{ receive_push: false }]);
-    expect(lastToast()).toBe('设置失败');
+    expect(lastNotice()).toBe('设置失败');
     expect(top(w).find('[role="switch"]').attributes('aria-checked')).toBe('false');
     expect(cloud.of('user/kh/getMyInfo')).toHaveLength(0);
   });
@@ -96,7 +85,7 @@ describe('settings page', () => {
     const w = await open('pages_app/set/set');
     await tapCell(w, '支付密码设置');
     expect(topRoute()).toBe(route);
-    expect(toasts.includes('请先绑定手机号码')).toBe(!!notice);
+    expect(notices.includes('请先绑定手机号码')).toBe(!!notice);
   });
 
   it('a found version shows with a red dot; a refused check shows its message and no dot', async () => {
@@ -117,7 +106,7 @@ describe('settings page', () => {
     await tapCell(w, '清空缓存');
     expect($app.scene).toBe('');
     expect($user.hasLogin).toBe(true);
-    expect(lastToast()).toBe('清除成功');
+    expect(lastNotice()).toBe('清除成功');
   });
 
   it('log-out asks first, stays logged in when refused, and ends on the home tab after the backend agrees', async () => {
@@ -134,15 +123,14 @@ describe('settings page', () => {
     await flush(5);
     expect(cloud.of('user/pub/logout').at(-1)?.data).toEqual({ user_id: '7' });
     expect($user.hasLogin).toBe(true);
-    expect(lastToast()).toBe('网络不稳定');
+    expect(lastNotice()).toBe('网络不稳定');
 
     cloud.set('user/pub/logout', { code: 0 });
     answers.push(true);
     await logout();
     await flush(5);
     expect($user.hasLogin).toBe(false);
-    await sleep(1050);
-    await flush();
+    await advance(1050);
     expect(topRoute()).toBe(TEST_TABS[0]);
   });
 });
@@ -241,7 +229,7 @@ describe('message list', () => {
     (document.body.querySelector('.van-dialog__confirm') as HTMLElement).click();
     await flush(5);
     expect(cloud.of('feedback/kh/reply').map((c) => c.data.reply)).toEqual(['']);
-    expect(lastToast()).toBe('请输入回复内容');
+    expect(lastNotice()).toBe('请输入回复内容');
   });
 });
 
@@ -258,10 +246,9 @@ describe('company page', () => {
   it('an unknown company leaves the page after 1000 ms with the backend’s message', async () => {
     fakeCloud({ 'soft/pub/getInfo': { code: 404, msg: '商家信息不存在' } });
     await open('pages_app/public/company?id=99');
-    expect(lastToast()).toBe('商家信息不存在');
+    expect(lastNotice()).toBe('商家信息不存在');
     expect(topRoute()).toBe('pages_app/public/company');
-    await sleep(1050);
-    await flush();
+    await advance(1050);
     expect(topRoute()).toBe('test/below');
   });
 });
