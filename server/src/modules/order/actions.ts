@@ -4,10 +4,10 @@ import { implement, type ActionContext, type UserContext } from '../../core/regi
 import { fail, notFound } from '../../core/errors.js';
 import { offsetOf } from '../../core/paging.js';
 import { toYuan } from '../../core/money.js';
-import { writeTx } from '../../db/database.js';
 import { shopOf } from '../product/repository.js';
 import * as after from './after.repository.js';
 import * as repo from './repository.js';
+import { confirmReceipt, requestRefund } from './after.service.js';
 import { closeUnpaid, confirm, quote, submitOrder, toWanted } from './service.js';
 import { paidOrder, payHere } from './paying.js';
 import { REFUSED } from './refusals.js';
@@ -101,22 +101,12 @@ export const actions = implement(order, requests, {
   },
 
   async confirmReceipt(ctx, d) {
-    const o = await ownOrder(ctx, d.id);
-    nextStatus(o.status, 'receive');
-    const at = Date.now();
-    const moved = await writeTx(ctx.db, (trx) => repo.moveStatus(trx, o.id, 'receive', { receive_time: at }, { actor: 'user', at }));
-    if (!moved) throw fail(REFUSED.receiveOnlyShipped);
+    await confirmReceipt(ctx.db, await ownOrder(ctx, d.id));
     return { msg: '确认收货成功' };
   },
 
   async bnorefund(ctx, d) {
-    const o = await ownOrder(ctx, d.id);
-    nextStatus(o.status, 'refund');
-    const at = Date.now();
-    const moved = await writeTx(ctx.db, (trx) =>
-      repo.moveStatus(trx, o.id, 'refund', { refund_reason: d.reason, refund_from_status: o.status }, { actor: 'user', at, tip: `退款原因：${d.reason}` }),
-    );
-    if (!moved) throw fail(REFUSED.refundOnlyPaid);
+    await requestRefund(ctx.db, await ownOrder(ctx, d.id), d.reason);
     return { msg: '退款申请已提交，请等待商家处理' };
   },
 });

@@ -94,3 +94,6 @@ export function statusChange(d: { is_sales?: number; is_hot?: number }): { colum
 
 /** The management list's special tab: goods without a main picture. */
 export const NO_THUMB_TAB = '无缩略图';
+
+// Goods of another shop, deleted goods and missing ids all read the same.
+export const GONE = '商品不存在或已删除';

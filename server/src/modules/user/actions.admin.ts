@@ -1,25 +1,13 @@
 import { customerAdmin, type CustomerRecord } from '@kelvo/contracts/customer-admin';
 import * as requests from '@kelvo/contracts/customer-admin.requests';
-import { MOBILE_RE, PASSWORD_MSG, PASSWORD_RE } from '@kelvo/contracts/patterns';
-import type { Updateable } from 'kysely';
-import { implement, type ManagerContext } from '../../core/registry.js';
-import { fail, notFound } from '../../core/errors.js';
+import { implement } from '../../core/registry.js';
 import { offsetOf } from '../../core/paging.js';
 import { toYuan } from '../../core/money.js';
-import { writeTx } from '../../db/database.js';
-import * as shops from '../shop/repository.js';
-import { eraseUser, openOrderCount } from './account.repository.js';
 import * as admin from './admin.repository.js';
-import { ipPlace, isPictureUrl, USERNAME_RE } from './admin.rules.js';
-import { deleteTokensOf } from './repository.js';
-import { hashSecret } from './rules.js';
-import type { UserTable } from './schema.js';
+import { ipPlace } from './admin.rules.js';
+import { customer, removeCustomer, saveCustomer, type CustomerRow } from './admin.service.js';
 
-const MISSING = '客户不存在';
-
-type Row = NonNullable<Awaited<ReturnType<typeof admin.findCustomer>>>;
-
-function toRecord(u: Row): CustomerRecord {
+function toRecord(u: CustomerRow): CustomerRecord {
   return {
     _id: String(u.id),
     username: u.username ?? '',
@@ -44,44 +32,13 @@ function toRecord(u: Row): CustomerRecord {
   };
 }
 
-async function customer(ctx: ManagerContext, id: number): Promise<Row> {
-  const u = await admin.findCustomer(ctx.db, ctx.shop, id);
-  if (!u) throw notFound(MISSING);
-  return u;
-}
-
-/** A shop a customer may be assigned to: only one the manager manages. */
-async function managedDatabase(ctx: ManagerContext, database: string): Promise<string> {
-  const s = await shops.findByDatabase(ctx.db, database);
-  if (!s || !ctx.managedShops.includes(s.id)) throw fail('只能把客户分配到您管理的商城');
-  return s.database;
-}
-
-async function freeLogin(ctx: ManagerContext, field: 'username' | 'mobile', value: string, self: number | null) {
-  const other = await admin.findByLogin(ctx.db, field, value);
-  if (other && Number(other.id) !== self) throw fail(field === 'username' ? '该用户名已被使用' : '该手机号已被使用');
-}
-
 export const actions = implement(customerAdmin, requests, {
   async getList(ctx, d) {
     const { rows, total } = await admin.listCustomers(ctx.db, ctx.shop, { nickname: d.nickname || undefined, offset: offsetOf(d), limit: d.pageSize });
     return { data: rows.map(toRecord), totalRow: total };
   },
 
-  async remove(ctx, d) {
-    if (d.id === ctx.user.id) throw fail('不能删除自己的账号');
-    const u = await customer(ctx, d.id);
-    if (u.money > 0) throw fail('该客户的钱包还有余额，不能删除');
-    if ((await admin.onAccountDebt(ctx.db, u.id)) > 0) throw fail('该客户还有记账欠款，不能删除');
-    await writeTx(ctx.db, async (trx) => {
-      // Checked inside the write transaction, so no order can start moving in between.
-      if ((await openOrderCount(trx, u.id)) > 0) throw fail('该客户还有未完成的订单，不能删除');
-      // A customer of other shops too only leaves this one; otherwise the account is closed.
-      if ((await admin.otherShops(trx, u.id, ctx.shop.database)) > 0) await admin.leaveShop(trx, u.id, ctx.shop.database);
-      else await eraseUser(trx, u.id);
-    });
-    return { msg: '删除成功' };
-  },
+  remove: (ctx, d) => removeCustomer(ctx, d),
 
   async ipgetaddress(_ctx, d) {
     return { data: ipPlace(d.ip) };
@@ -95,66 +52,7 @@ export const actions = implement(customerAdmin, requests, {
     return { data: toRecord(await customer(ctx, d.id)) };
   },
 
-  async savedata(ctx, d) {
-    const id = d.id ?? d._id;
-    const current = id ? await customer(ctx, id) : null;
-    const set: Updateable<UserTable> = {};
-    if (d.username) {
-      if (!USERNAME_RE.test(d.username)) throw fail('用户名为2到30位字母、数字、下划线或汉字');
-      await freeLogin(ctx, 'username', d.username, current?.id ?? null);
-      set.username = d.username;
-    }
-    if (d.mobile) {
-      if (!MOBILE_RE.test(d.mobile)) throw fail('请输入正确的手机号码');
-      await freeLogin(ctx, 'mobile', d.mobile, current?.id ?? null);
-      set.mobile = d.mobile;
-      set.mobile_confirmed = 1;
-    }
-    if (d.password) {
-      if (!PASSWORD_RE.test(d.password)) throw fail(PASSWORD_MSG);
-      set.password_hash = await hashSecret(d.password);
-    }
-    if (d.database) set.scene = await managedDatabase(ctx, d.database);
-    if (d.avatar !== undefined) {
-      if (!isPictureUrl(d.avatar)) throw fail('头像地址无效');
-      set.avatar = d.avatar;
-    }
-    for (const [k, col] of [
-      ['nickname', 'nickname'],
-      ['real_name', 'real_name'],
-      ['identity', 'identity'],
-      ['company', 'company'],
-      ['remarks', 'remarks'],
-      ['level', 'level'],
-    ] as const) {
-      if (d[k] !== undefined && (k !== 'company' || d[k] !== '')) (set as Record<string, unknown>)[col] = d[k];
-    }
-    if (d.choseSoft !== undefined) set.chose_soft = d.choseSoft ? 1 : 0;
-    if (d.drugClose !== undefined) set.drug_close = d.drugClose ? 1 : 0;
-
-    const saved = await writeTx(ctx.db, async (trx) => {
-      let userId = current?.id ?? 0;
-      if (!current) {
-        if (!set.username && !set.mobile) throw fail('请输入登录名或电话');
-        if (!set.password_hash) throw fail('请输入登录密码');
-        userId = await admin.insertCustomer(trx, {
-          username: (set.username as string) ?? null,
-          mobile: (set.mobile as string) ?? null,
-          password_hash: set.password_hash as string,
-          scene: (set.scene as string) ?? ctx.shop.database,
-          at: Date.now(),
-        });
-      }
-      await admin.updateCustomer(trx, userId, set);
-      // The customer stays a member of this shop; a newly assigned shop makes them a member there too.
-      await admin.setMembership(trx, userId, ctx.shop.database, d.ifpifa);
-      if (set.scene && set.scene !== ctx.shop.database) await admin.setMembership(trx, userId, set.scene as string);
-      // A new password ends every session of the old one.
-      if (current && set.password_hash) await deleteTokensOf(trx, userId);
-      return userId;
-    });
-    return { id: String(saved), msg: '修改成功' };
-  },
+  savedata: (ctx, d) => saveCustomer(ctx, d),
 
   async addresses(ctx, d) {
     await customer(ctx, d.user_id);
