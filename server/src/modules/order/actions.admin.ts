@@ -6,6 +6,7 @@ import { offsetOf } from '../../core/paging.js';
 import { COURIERS } from '../express/couriers.js';
 import * as admin from './admin.repository.js';
 import { agreeRefund, agreeReturn, changePrice, finish, ship } from './admin.service.js';
+import { countByStatus } from './repository.js';
 import { orderRecord } from './record.js';
 import { REFUSED } from './refusals.js';
 import { nextStatus, OrderStatus, SHOP_DELETABLE } from './status.js';
@@ -26,7 +27,7 @@ export const actions = implement(orderAdmin, requests, {
   },
 
   async getcount(ctx) {
-    return admin.countShop(ctx.db, ctx.shop.id);
+    return countByStatus(ctx.db, { shopId: ctx.shop.id });
   },
 
   async deleteOrder(ctx, d) {

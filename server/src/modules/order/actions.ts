@@ -69,11 +69,11 @@ export const actions = implement(order, requests, {
   },
 
   async getcount(ctx) {
-    return after.countByStatus(ctx.db, ctx.user.id, ctx.shop.id);
+    return repo.countByStatus(ctx.db, { shopId: ctx.shop.id, buyerId: ctx.user.id });
   },
 
   async getOrderCount(ctx) {
-    return after.countByStatus(ctx.db, ctx.user.id, ctx.shop.id);
+    return repo.countByStatus(ctx.db, { shopId: ctx.shop.id, buyerId: ctx.user.id });
   },
 
   async getInfo(ctx, d) {

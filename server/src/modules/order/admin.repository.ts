@@ -16,18 +16,6 @@ export async function listShop(db: Querier, q: { shopId: number; status?: number
   return { rows, total: Number(t.n) };
 }
 
-/** How many of the shop's orders wait to be paid, shipped, received and rated. */
-export async function countShop(db: Querier, shopId: number): Promise<{ c0: number; c1: number; c2: number; c3: number }> {
-  const rows = await ofShop(db, shopId)
-    .select(['status', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('status', 'in', [OrderStatus.unpaid, OrderStatus.paid, OrderStatus.shipped, OrderStatus.received])
-    .groupBy('status')
-    .execute();
-  const out = { c0: 0, c1: 0, c2: 0, c3: 0 };
-  for (const r of rows) out[`c${r.status}` as keyof typeof out] = Number(r.n);
-  return out;
-}
-
 /** An order of the shop by its public id; another shop's reads as missing. */
 export async function findShopOrder(db: Querier, shopId: number, uid: string): Promise<OrderRow | undefined> {
   return ofShop(db, shopId).selectAll().where('uid', '=', uid).executeTakeFirst();

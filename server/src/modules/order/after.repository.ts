@@ -1,7 +1,6 @@
 import type { Querier } from '../../db/database.js';
 import { contains } from '../../db/sqlutil.js';
 import type { OrderRow } from './repository.js';
-import { OrderStatus } from './status.js';
 
 /** The buyer's view: their own orders of one shop that they have not deleted. */
 function own(db: Querier, userId: number, shopId: number) {
@@ -33,18 +32,6 @@ export async function listOwn(db: Querier, q: ListQuery): Promise<{ rows: OrderR
   const rows = await base.selectAll().orderBy('add_time', 'desc').orderBy('id', 'desc').limit(q.limit).offset(q.offset).execute();
   const t = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   return { rows, total: Number(t.n) };
-}
-
-/** How many of the buyer's orders wait to be paid, shipped, received and rated. */
-export async function countByStatus(db: Querier, userId: number, shopId: number): Promise<{ c0: number; c1: number; c2: number; c3: number }> {
-  const rows = await own(db, userId, shopId)
-    .select(['status', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('status', 'in', [OrderStatus.unpaid, OrderStatus.paid, OrderStatus.shipped, OrderStatus.received])
-    .groupBy('status')
-    .execute();
-  const out = { c0: 0, c1: 0, c2: 0, c3: 0 };
-  for (const r of rows) out[`c${r.status}` as keyof typeof out] = Number(r.n);
-  return out;
 }
 
 /** The caller's own order by its public id; another user's, or one they deleted, reads as missing. */

@@ -144,3 +144,20 @@ export function orderToAnswer(o: OrderRow, lines: LineRow[], logs: LogRow[] = []
     business: o.business === 1,
   };
 }
+
+/** Whose orders a status count covers: a shop's (those it has not deleted) or one buyer's in a shop (those they have not deleted). */
+export type CountScope = { shopId: number; buyerId?: number };
+
+/** How many orders of the scope wait to be paid, shipped, received and rated (the order list's badges). */
+export async function countByStatus(db: Querier, scope: CountScope): Promise<{ c0: number; c1: number; c2: number; c3: number }> {
+  let q = db.selectFrom('orders').where('shop_id', '=', scope.shopId);
+  q = scope.buyerId === undefined ? q.where('shop_deleted', '=', 0) : q.where('user_id', '=', scope.buyerId).where('user_deleted', '=', 0);
+  const rows = await q
+    .select(['status', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('status', 'in', [OrderStatus.unpaid, OrderStatus.paid, OrderStatus.shipped, OrderStatus.received])
+    .groupBy('status')
+    .execute();
+  const out = { c0: 0, c1: 0, c2: 0, c3: 0 };
+  for (const r of rows) out[`c${r.status}` as keyof typeof out] = Number(r.n);
+  return out;
+}
