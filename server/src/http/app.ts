@@ -29,13 +29,9 @@ export interface KelvoServer {
   close(): Promise<void>;
 }
 
-/** `extraActions`: further actions to serve (tests that need an action no module declares). */
-export async function buildServer(settings: Settings, extraActions: ActionDef[] = []): Promise<KelvoServer> {
-  checkDataDir(settings.dataDir);
-  // One server per SQLite data directory; PostgreSQL servers share their database by design.
-  const unlock = settings.databaseUrl ? () => {} : lockDataDir(settings.dataDir);
+/** Opens the database of the data directory, brings its schema up to date and prepares its data; unlocks on a failure. */
+async function openData(settings: Settings, unlock: () => void): Promise<{ db: DB; seeded: boolean }> {
   let db: DB;
-  let seeded: boolean;
   try {
     db = openDatabase(settings.dataDir, { databaseUrl: settings.databaseUrl, poolSize: settings.dbPool }).db;
   } catch (e) {
@@ -45,23 +41,17 @@ export async function buildServer(settings: Settings, extraActions: ActionDef[] 
   try {
     forgetShops();
     await migrateToLatest(db as never);
-    seeded = await prepareData(db, settings, settings.dataDir);
+    return { db, seeded: await prepareData(db, settings, settings.dataDir) };
   } catch (e) {
     await db.destroy().catch(() => {});
     unlock();
     throw e;
   }
-  const registry = buildRegistry([...(await loadActions()), ...extraActions]);
-  const deps: AppDeps = { db, settings, registry };
+}
 
-  const app = Fastify({
-    logger: settings.log ? { level: 'info', redact: ['req.headers.authorization'] } : false,
-    bodyLimit: 1024 * 1024,
-    trustProxy: false,
-  });
-
-  // Bad input never gets a 5xx: parse errors, oversized bodies and the like
-  // answer 200 with a failure code, as every cloud call expects.
+// Bad input never gets a 5xx: parse errors, oversized bodies and the like
+// answer 200 with a failure code, as every cloud call expects.
+function answerErrors(app: FastifyInstance): void {
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
     const status = err.statusCode ?? 500;
     if (status >= 500) req.log.error({ err }, 'request failed');
@@ -75,36 +65,29 @@ export async function buildServer(settings: Settings, extraActions: ActionDef[] 
             : '服务器繁忙，请稍后再试';
     return reply.code(200).send({ code: status < 500 ? Codes.badRequest : Codes.internal, msg });
   });
+}
 
-  await compressAnswers(app);
-  await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024 } });
-  await app.register(fnRoutes, deps);
-  await app.register(storageRoutes, deps);
-
+/** The health check and the static asset host (our own artwork, by path). */
+function assetRoutes(app: FastifyInstance): void {
   // Health check for load balancers; also the constant-answer ceiling in the benchmarks.
   const health = { code: 0, msg: '', status: 'ok' };
   app.get('/healthz', async () => health);
   app.post('/healthz', async () => health);
 
-  // The static asset host: our own artwork, by path.
-  app.get<{ Params: { '*': string }; Querystring: { t?: string } }>('/static/*', async (req, reply) => {
-    const pic = artworkFor('/static/' + req.params['*'], String(req.query.t ?? ''));
-    if (!pic) return reply.code(404).send({ code: 404, msg: '文件不存在' });
-    reply.header('cache-control', CACHE.artwork);
-    // Public pictures: a client on another origin may draw them on a canvas (the crop page).
-    reply.header('access-control-allow-origin', '*');
-    return reply.type('image/svg+xml').send(pic);
-  });
-  app.get<{ Params: { '*': string }; Querystring: { t?: string } }>('/thumb/*', async (req, reply) => {
-    const pic = artworkFor('/thumb/' + req.params['*'], String(req.query.t ?? ''));
-    if (!pic) return reply.code(404).send({ code: 404, msg: '文件不存在' });
-    reply.header('cache-control', CACHE.artwork);
-    // Public pictures: a client on another origin may draw them on a canvas (the crop page).
-    reply.header('access-control-allow-origin', '*');
-    return reply.type('image/svg+xml').send(pic);
-  });
+  for (const prefix of ['/static/', '/thumb/']) {
+    app.get<{ Params: { '*': string }; Querystring: { t?: string } }>(`${prefix}*`, async (req, reply) => {
+      const pic = artworkFor(prefix + req.params['*'], String(req.query.t ?? ''));
+      if (!pic) return reply.code(404).send({ code: 404, msg: '文件不存在' });
+      reply.header('cache-control', CACHE.artwork);
+      // Public pictures: a client on another origin may draw them on a canvas (the crop page).
+      reply.header('access-control-allow-origin', '*');
+      return reply.type('image/svg+xml').send(pic);
+    });
+  }
+}
 
-  // Routes that modules add (dev pages, payment notifications).
+/** Routes that modules add (dev pages, payment notifications, sweeps): each module's `http.ts`. */
+async function moduleRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
   const modulesDir = path.resolve(import.meta.dirname, '../modules');
   for (const m of fs.readdirSync(modulesDir).sort()) {
     const f = path.join(modulesDir, m, 'http.ts');
@@ -112,7 +95,29 @@ export async function buildServer(settings: Settings, extraActions: ActionDef[] 
     const mod = (await import(pathToFileURL(f).href)) as { routes?: (app: FastifyInstance, deps: AppDeps) => Promise<void> };
     if (mod.routes) await app.register(mod.routes, deps);
   }
+}
 
+/** `extraActions`: further actions to serve (tests that need an action no module declares). */
+export async function buildServer(settings: Settings, extraActions: ActionDef[] = []): Promise<KelvoServer> {
+  checkDataDir(settings.dataDir);
+  // One server per SQLite data directory; PostgreSQL servers share their database by design.
+  const unlock = settings.databaseUrl ? () => {} : lockDataDir(settings.dataDir);
+  const { db, seeded } = await openData(settings, unlock);
+  const registry = buildRegistry([...(await loadActions()), ...extraActions]);
+  const deps: AppDeps = { db, settings, registry };
+
+  const app = Fastify({
+    logger: settings.log ? { level: 'info', redact: ['req.headers.authorization'] } : false,
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+  });
+  answerErrors(app);
+  await compressAnswers(app);
+  await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024 } });
+  await app.register(fnRoutes, deps);
+  await app.register(storageRoutes, deps);
+  assetRoutes(app);
+  await moduleRoutes(app, deps);
   await clientRoutes(app, settings);
 
   const stopPurge = schedulePurge(db, settings, (err) => app.log.error({ err }, 'purge failed'));

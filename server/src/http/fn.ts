@@ -1,12 +1,13 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { AppDeps } from '../core/deps.js';
 import { BizError, Codes } from '../core/errors.js';
-import { FUNCTION_KEYS, type ActionContext, type FunctionKey, type NewToken } from '../core/registry.js';
+import { FUNCTION_KEYS, type ActionContext, type ActionDef, type Answer, type Caller, type FunctionKey, type NewToken } from '../core/registry.js';
 import * as shops from '../modules/shop/repository.js';
 import { authenticate, bearerToken, issueToken, renewOnce } from '../modules/user/auth.js';
 import { recordLogin } from '../modules/user/admin.repository.js';
 import { zodMessage } from './errors.js';
+import { checkOrigin } from './origin.js';
 
 /** The main business function answers under these names. */
 const MAIN_NAMES = new Set(['qx-shopping']);
@@ -23,69 +24,92 @@ const envelope = z.object({
   data: z.record(z.string(), z.unknown()).optional().default({}),
 });
 
+type Failure = { code: number; msg: string };
+type Auth = Awaited<ReturnType<typeof authenticate>>;
+
+/** The action a call names, with its data; or the failure to answer. */
+function findAction(deps: AppDeps, name: string, body: unknown): { act: ActionDef; url: string; data: unknown } | Failure {
+  const key = functionKeyOf(name);
+  if (!key) return { code: Codes.unknownFunction, msg: `云函数不存在：${name}` };
+  const env = envelope.safeParse(body);
+  if (!env.success) return { code: Codes.badRequest, msg: '请求格式错误：需要 $url 和 data 对象' };
+  const act = deps.registry.get(key)!.get(env.data.$url);
+  if (!act) return { code: Codes.unknownAction, msg: `接口不存在：${env.data.$url}` };
+  return { act, url: env.data.$url, data: env.data.data };
+}
+
+/** Refuses a caller the action's access level does not admit (the shop's own check comes later). */
+function refusedAccess(act: ActionDef, auth: Auth): Failure | null {
+  if (act.access !== 'anyone') {
+    if (auth.state === 'none') return { code: Codes.needLogin, msg: '请先登录' };
+    if (auth.state === 'expired') return { code: Codes.tokenExpired, msg: '登录已过期，请重新登录' };
+  }
+  if (act.access === 'manager' && (auth.state !== 'ok' || auth.caller.role !== 'manager')) return { code: Codes.forbidden, msg: NO_RIGHTS };
+  return null;
+}
+
+/** The shop a call is served for: the scene header's, the caller's own, or the default shop. */
+async function shopFor(deps: AppDeps, sceneHeader: string, caller: Caller | null) {
+  const { db } = deps;
+  return (
+    (sceneHeader && (await shops.findByDatabase(db, sceneHeader))) ||
+    (caller?.scene && (await shops.findByDatabase(db, caller.scene))) ||
+    (await shops.findDefault(db))
+  );
+}
+
+/** Runs the handler; a token it issued, or the renewal of the caller's, goes back with the answer. */
+async function run(deps: AppDeps, req: FastifyRequest, call: { act: ActionDef; url: string; data: unknown }, auth: Auth, ctx: Omit<ActionContext, 'issueToken'> & { managedShops: number[] }) {
+  const { db, settings } = deps;
+  let newToken: NewToken | undefined;
+  const full: ActionContext & { managedShops: number[] } = {
+    ...ctx,
+    async issueToken(userId) {
+      newToken = await issueToken(db, userId, settings.tokenTtlMs);
+      await recordLogin(db, userId, req.ip);
+      return newToken;
+    },
+  };
+  try {
+    const answer: Answer = await call.act.handler(full, call.data);
+    if (!newToken && auth.state === 'ok' && auth.renew && call.act.access !== 'anyone') {
+      // Once per token; an action that ended this session (password change, log-out) deleted it, so none.
+      newToken = (await renewOnce(db, auth.token, auth.caller.id, settings.tokenTtlMs)) ?? undefined;
+    }
+    return { code: 0, msg: '', ...answer, ...(newToken ? { newToken } : {}) };
+  } catch (e) {
+    if (e instanceof BizError) return { code: e.code, msg: e.message };
+    req.log.error({ err: e, url: call.url }, 'action failed');
+    return { code: Codes.internal, msg: '服务器繁忙，请稍后再试' };
+  }
+}
+
 /** POST /fn/:name — one cloud call: find the action, check rights and data, run it. */
 export async function fnRoutes(app: FastifyInstance, deps: AppDeps) {
-  const { db, settings, registry } = deps;
-
-  // A page of another site may not call in the visitor's name: a request that says it comes from
-  // another origin is refused, unless that origin is configured (KELVO_CORS_ORIGINS).
-  const allowed = new Set(settings.corsOrigins);
-  const publicHost = settings.publicUrl ? new URL(settings.publicUrl).host : '';
-  app.addHook('onRequest', async (req, reply) => {
-    const origin = req.headers.origin;
-    if (!origin) return;
-    let host = '';
-    try {
-      host = new URL(origin).host;
-    } catch {
-      // "null" (a sandboxed or file page) and other non-addresses are other origins.
-    }
-    if (host && (host === req.host || host === publicHost)) return;
-    if (!allowed.has(origin)) return reply.code(403).send({ code: Codes.forbidden, msg: '不接受其他网站发起的请求' });
-    reply.header('access-control-allow-origin', origin).header('vary', 'origin');
-    if (req.method === 'OPTIONS') {
-      return reply
-        .code(204)
-        .header('access-control-allow-methods', 'POST')
-        .header('access-control-allow-headers', 'content-type, authorization, x-kelvo-scene')
-        .header('access-control-max-age', '600')
-        .send();
-    }
-  });
-  // Preflights of the configured origins (answered by the hook above).
-  app.options('/fn/:name', async (_req, reply) => reply.code(403).send({ code: Codes.forbidden, msg: '不接受其他网站发起的请求' }));
+  const { db, settings } = deps;
+  checkOrigin(app, settings);
 
   app.post<{ Params: { name: string } }>('/fn/:name', async (req) => {
-    const key = functionKeyOf(req.params.name);
-    if (!key) return { code: Codes.unknownFunction, msg: `云函数不存在：${req.params.name}` };
-    const env = envelope.safeParse(req.body);
-    if (!env.success) return { code: Codes.badRequest, msg: '请求格式错误：需要 $url 和 data 对象' };
-    const act = registry.get(key)!.get(env.data.$url);
-    if (!act) return { code: Codes.unknownAction, msg: `接口不存在：${env.data.$url}` };
+    const call = findAction(deps, req.params.name, req.body);
+    if ('code' in call) return call;
+    const { act } = call;
 
     const auth = await authenticate(db, bearerToken(req.headers.authorization), settings.tokenTtlMs);
-    if (act.access !== 'anyone') {
-      if (auth.state === 'none') return { code: Codes.needLogin, msg: '请先登录' };
-      if (auth.state === 'expired') return { code: Codes.tokenExpired, msg: '登录已过期，请重新登录' };
-    }
+    const refused = refusedAccess(act, auth);
+    if (refused) return refused;
     const caller = auth.state === 'ok' ? auth.caller : null;
-    if (act.access === 'manager' && caller?.role !== 'manager') return { code: Codes.forbidden, msg: NO_RIGHTS };
 
-    const parsed = act.schema.safeParse(env.data.data);
+    const parsed = act.schema.safeParse(call.data);
     if (!parsed.success) return { code: Codes.invalidField, msg: zodMessage(parsed.error) };
 
     const sceneHeader = String(req.headers['x-kelvo-scene'] ?? '').slice(0, 64);
-    const shopRow =
-      (sceneHeader && (await shops.findByDatabase(db, sceneHeader))) ||
-      (caller?.scene && (await shops.findByDatabase(db, caller.scene))) ||
-      (await shops.findDefault(db));
+    const shopRow = await shopFor(deps, sceneHeader, caller);
     if (!shopRow) return { code: Codes.internal, msg: '商城未配置' };
     // A manager manages the shops they belong to, never others.
     const managedShops = act.access === 'manager' && caller ? await shops.managedShopIds(db, caller.id) : [];
     if (act.access === 'manager' && !managedShops.includes(shopRow.id)) return { code: Codes.forbidden, msg: NO_RIGHTS };
 
-    let newToken: NewToken | undefined;
-    const ctx: ActionContext & { managedShops: number[] } = {
+    return run(deps, req, { ...call, data: parsed.data }, auth, {
       managedShops,
       db,
       settings,
@@ -95,23 +119,6 @@ export async function fnRoutes(app: FastifyInstance, deps: AppDeps) {
       token: auth.state === 'ok' ? auth.token : null,
       ip: req.ip,
       publicUrl: settings.publicUrl || `${req.protocol}://${req.host}`,
-      async issueToken(userId) {
-        newToken = await issueToken(db, userId, settings.tokenTtlMs);
-        await recordLogin(db, userId, req.ip);
-        return newToken;
-      },
-    };
-    try {
-      const answer = await act.handler(ctx, parsed.data);
-      if (!newToken && auth.state === 'ok' && auth.renew && act.access !== 'anyone') {
-        // Once per token; an action that ended this session (password change, log-out) deleted it, so none.
-        newToken = (await renewOnce(db, auth.token, auth.caller.id, settings.tokenTtlMs)) ?? undefined;
-      }
-      return { code: 0, msg: '', ...answer, ...(newToken ? { newToken } : {}) };
-    } catch (e) {
-      if (e instanceof BizError) return { code: e.code, msg: e.message };
-      req.log.error({ err: e, url: env.data.$url }, 'action failed');
-      return { code: Codes.internal, msg: '服务器繁忙，请稍后再试' };
-    }
+    });
   });
 }

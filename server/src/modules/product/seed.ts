@@ -112,6 +112,8 @@ function combos(specs: { values: string[] }[]): string[][] {
   return specs.reduce<string[][]>((acc, s) => acc.flatMap((c) => s.values.map((v) => [...c, v])), [[]]);
 }
 
+type SeedShop = { id: number; prefix: string; name: string };
+
 async function insertShop(db: DB, database: string, lines: Line[], cates: string[]) {
   const shop = await db.selectFrom('shop').select(['id', 'prefix', 'name']).where('database', '=', database).executeTakeFirst();
   if (!shop) return;
@@ -120,91 +122,103 @@ async function insertShop(db: DB, database: string, lines: Line[], cates: string
     .values(cates.map((name, i) => ({ shop_id: shop.id, name, sort: i })))
     .execute();
   const t = Date.now();
-  for (const [i, line] of lines.entries()) {
-    const [title, guige, fac, cate, price, pifa, market, youfei, yunfei, stock, sales, flags, specText] = line;
-    const slug = slugOf(shop.prefix, i);
-    const label = title.slice(0, 6);
-    const fresh = flags.includes('n');
-    const thumb = fresh ? '' : `/thumb/drug/${slug}.png?t=${encodeURIComponent(label)}`;
-    const images = fresh ? [] : [thumb, `/thumb/drug/${slug}-b.png?t=${encodeURIComponent(fac.slice(0, 6))}`];
-    const chufang = flags.includes('r');
-    const specs = specsOf(specText);
-    const content =
-      `<p><strong>${title}</strong> ${guige}</p>` +
-      `<p>生产厂家：${fac}。${cate === '药品' ? '请仔细阅读说明书并按说明使用或在药师指导下购买和使用。' : '正品保障，支持七天无理由退换。'}</p>` +
-      `<p><img src="/thumb/drug/${slug}-c.png?t=${encodeURIComponent('详情')}" alt=""></p>`;
-    const r = await db
-      .insertInto('product')
-      .values({
-        shop_id: shop.id,
-        title,
-        title2: cate === '药品' ? (chufang ? '处方药 凭处方购买' : '非处方药 家庭常备') : '品质好物 放心购',
-        guige,
-        fac,
-        first_cate_name: cate,
-        cate_name: cate,
-        config: JSON.stringify({ chufang }),
-        thumb,
-        images: JSON.stringify(images),
-        content,
-        price: fen(price),
-        pifa: fen(pifa),
-        market_price: fen(market),
-        youfei: fen(youfei),
-        yunfei: fen(yunfei),
-        sales,
-        stock,
-        look_num: Math.round(sales * 2.3) + 17,
-        rating_ratio: 90 + ((i * 7) % 11),
-        jxcid: `69${String(1000000 + shop.id * 100000 + i).padStart(11, '0')}`,
-        company: String(shop.id),
-        comname: shop.name,
-        sku_spec: JSON.stringify({
-          specList: specs.map((s) => ({ name: s.name, newAttr: '' })),
-          attrList: specs.flatMap((s) => s.values.map((v) => ({ name: v, parent: s.name }))),
-        }),
-        is_hot: flags.includes('h') ? 1 : 0,
-        is_on_sale: fresh ? 0 : 1,
-        sort: lines.length - i,
-        tichen: fen(Math.round(price * 5) / 100),
-        danwei: cate === '药品' || cate === '中药饮片' ? '盒' : '件',
-        pinyin: pinyin(title, { pattern: 'first', toneType: 'none', type: 'array' }).join('').toUpperCase(),
-        created_at: t - i * 3600_000,
-        // Goods still waiting for pictures were last touched the day before.
-        updated_at: fresh ? t - 86400_000 : t,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const pid = r.id;
-    const all = specs.length ? combos(specs) : [[guige]];
-    // Stock is spread over the SKUs; the last value of a two-way product is sold out so the sheet shows a greyed choice.
-    const per = Math.max(1, Math.floor(stock / all.length));
-    await db
-      .insertInto('product_sku')
-      .values(
-        all.map((values, k) => {
-          const step = k * 0.1;
-          const soldOut = specs.length === 2 && k === all.length - 1;
-          return {
-            product_id: pid,
-            name: values.join(' '),
-            image: k === 0 || fresh ? thumb : `/thumb/drug/${slug}-s${k}.png?t=${encodeURIComponent(values.join(' ').slice(0, 8))}`,
-            price: fen(price * (1 + step)),
-            pifa: fen(pifa * (1 + step)),
-            market_price: fen(market * (1 + step)),
-            stock: soldOut ? 0 : per,
-            sort: k,
-          };
-        }),
-      )
-      .execute();
-    const total = await db
-      .selectFrom('product_sku')
-      .select((eb) => eb.fn.sum<number>('stock').as('n'))
-      .where('product_id', '=', pid)
-      .executeTakeFirstOrThrow();
-    await db.updateTable('product').set({ stock: Number(total.n) }).where('id', '=', pid).execute();
-  }
+  for (const [i, line] of lines.entries()) await insertGoods(db, shop, line, i, lines.length, t);
+}
+
+/** The `i`th goods of a shop's list, with its SKUs; its stock is what the SKUs hold. */
+async function insertGoods(db: DB, shop: SeedShop, line: Line, i: number, count: number, t: number) {
+  const [title, guige, fac, cate, price, pifa, market, youfei, yunfei, stock, sales, flags, specText] = line;
+  const slug = slugOf(shop.prefix, i);
+  const label = title.slice(0, 6);
+  const fresh = flags.includes('n');
+  const thumb = fresh ? '' : `/thumb/drug/${slug}.png?t=${encodeURIComponent(label)}`;
+  const images = fresh ? [] : [thumb, `/thumb/drug/${slug}-b.png?t=${encodeURIComponent(fac.slice(0, 6))}`];
+  const chufang = flags.includes('r');
+  const specs = specsOf(specText);
+  const content =
+    `<p><strong>${title}</strong> ${guige}</p>` +
+    `<p>生产厂家：${fac}。${cate === '药品' ? '请仔细阅读说明书并按说明使用或在药师指导下购买和使用。' : '正品保障，支持七天无理由退换。'}</p>` +
+    `<p><img src="/thumb/drug/${slug}-c.png?t=${encodeURIComponent('详情')}" alt=""></p>`;
+  const r = await db
+    .insertInto('product')
+    .values({
+      shop_id: shop.id,
+      title,
+      title2: cate === '药品' ? (chufang ? '处方药 凭处方购买' : '非处方药 家庭常备') : '品质好物 放心购',
+      guige,
+      fac,
+      first_cate_name: cate,
+      cate_name: cate,
+      config: JSON.stringify({ chufang }),
+      thumb,
+      images: JSON.stringify(images),
+      content,
+      price: fen(price),
+      pifa: fen(pifa),
+      market_price: fen(market),
+      youfei: fen(youfei),
+      yunfei: fen(yunfei),
+      sales,
+      stock,
+      look_num: Math.round(sales * 2.3) + 17,
+      rating_ratio: 90 + ((i * 7) % 11),
+      jxcid: `69${String(1000000 + shop.id * 100000 + i).padStart(11, '0')}`,
+      company: String(shop.id),
+      comname: shop.name,
+      sku_spec: JSON.stringify({
+        specList: specs.map((s) => ({ name: s.name, newAttr: '' })),
+        attrList: specs.flatMap((s) => s.values.map((v) => ({ name: v, parent: s.name }))),
+      }),
+      is_hot: flags.includes('h') ? 1 : 0,
+      is_on_sale: fresh ? 0 : 1,
+      sort: count - i,
+      tichen: fen(Math.round(price * 5) / 100),
+      danwei: cate === '药品' || cate === '中药饮片' ? '盒' : '件',
+      pinyin: pinyin(title, { pattern: 'first', toneType: 'none', type: 'array' }).join('').toUpperCase(),
+      created_at: t - i * 3600_000,
+      // Goods still waiting for pictures were last touched the day before.
+      updated_at: fresh ? t - 86400_000 : t,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await insertSkus(db, r.id, { slug, thumb, fresh, guige, price, pifa, market, stock }, specs);
+}
+
+/** The SKUs of one goods: every combination of its options, or one named by its size. */
+async function insertSkus(
+  db: DB,
+  pid: number,
+  g: { slug: string; thumb: string; fresh: boolean; guige: string; price: number; pifa: number; market: number; stock: number },
+  specs: { name: string; values: string[] }[],
+) {
+  const all = specs.length ? combos(specs) : [[g.guige]];
+  // Stock is spread over the SKUs; the last value of a two-way product is sold out so the sheet shows a greyed choice.
+  const per = Math.max(1, Math.floor(g.stock / all.length));
+  await db
+    .insertInto('product_sku')
+    .values(
+      all.map((values, k) => {
+        const step = k * 0.1;
+        const soldOut = specs.length === 2 && k === all.length - 1;
+        return {
+          product_id: pid,
+          name: values.join(' '),
+          image: k === 0 || g.fresh ? g.thumb : `/thumb/drug/${g.slug}-s${k}.png?t=${encodeURIComponent(values.join(' ').slice(0, 8))}`,
+          price: fen(g.price * (1 + step)),
+          pifa: fen(g.pifa * (1 + step)),
+          market_price: fen(g.market * (1 + step)),
+          stock: soldOut ? 0 : per,
+          sort: k,
+        };
+      }),
+    )
+    .execute();
+  const total = await db
+    .selectFrom('product_sku')
+    .select((eb) => eb.fn.sum<number>('stock').as('n'))
+    .where('product_id', '=', pid)
+    .executeTakeFirstOrThrow();
+  await db.updateTable('product').set({ stock: Number(total.n) }).where('id', '=', pid).execute();
 }
 
 export const seed: Seed = {
