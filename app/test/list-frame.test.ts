@@ -1,9 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
-import { listEnded, rowsOf, useListFrame } from '@/common/list-frame';
+import type { ZodType } from 'zod';
+import { pub, type Page } from '@kelvo/contracts';
+import { listEnded, rowsOf, useListFrame, type ListFrame } from '@/common/list-frame';
 import MixList from '@/components/mix-list/mix-list.vue';
 import { fakeCloud, flush } from './harness';
+
+type Row = { _id: string };
+const LIST = pub<ZodType, Page<Row>>('x/pub/list');
+const DEL = pub('x/pub/del');
 
 const rows = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ _id: String(from + i) }));
 
@@ -21,7 +27,7 @@ function listCloud(total: number, shape: 'data' | 'page' = 'data', withTotal = t
   });
 }
 
-async function drain(frame: ReturnType<typeof useListFrame<{ _id: string }>>) {
+async function drain(frame: ListFrame<Row>) {
   await frame.refresh();
   while (frame.state.status !== 'done') await frame.loadMore();
 }
@@ -35,7 +41,7 @@ describe('paged list frame', () => {
     [0, 1, 'data'],
   ] as const)('a total of %i with pages of 10 asks %i pages (%s shape)', async (total, pages, shape) => {
     const cloud = listCloud(total, shape);
-    const frame = useListFrame<{ _id: string }>({ funName: 'f', listUrl: 'x/pub/list' });
+    const frame = useListFrame({ list: LIST });
     await drain(frame);
     expect(cloud.of('x/pub/list').map((c) => c.data.pageNumber)).toEqual(Array.from({ length: pages }, (_, i) => i + 1));
     expect(frame.state.List).toHaveLength(total);
@@ -44,7 +50,7 @@ describe('paged list frame', () => {
 
   it('shows the first page of a result without a total and asks no further', async () => {
     const cloud = listCloud(30, 'data', false);
-    const frame = useListFrame<{ _id: string }>({ funName: 'f', listUrl: 'x/pub/list' });
+    const frame = useListFrame({ list: LIST });
     await drain(frame);
     expect(frame.state.List).toHaveLength(10);
     expect(cloud.of('x/pub/list')).toHaveLength(1);
@@ -53,9 +59,8 @@ describe('paged list frame', () => {
   it('starts a new search from page 1 with the page own fields', async () => {
     const cloud = listCloud(50);
     let keyword: unknown = '';
-    const frame = useListFrame<{ _id: string }>({
-      funName: 'f',
-      listUrl: 'x/pub/list',
+    const frame = useListFrame({
+      list: LIST,
       getSendData: (req) => ({ ...req, keyword, is_hot: 1 }),
     });
     await frame.refresh();
@@ -68,9 +73,18 @@ describe('paged list frame', () => {
     expect(cloud.calls.at(-1)!.data).toEqual({ pageNumber: 1, pageSize: 10, keyword: '药', is_hot: 1 });
   });
 
+  it('calls the function its declarations name (a bridge list and its delete)', async () => {
+    const cloud = listCloud(3);
+    const frame = useListFrame({ list: pub<ZodType, Page<Row>>('x/pub/list', { fn: 'qx-bridge' }), del: pub('x/pub/del', { fn: 'qx-bridge' }) });
+    await frame.refresh();
+    frame.askDelete(0);
+    await frame.toDelete();
+    expect(cloud.calls.map((c) => `${c.name} ${c.url}`)).toEqual(['qx-bridge x/pub/list', 'qx-bridge x/pub/del']);
+  });
+
   it('keeps the rows shown when a page fails, and shows the error state', async () => {
     const cloud = listCloud(30);
-    const frame = useListFrame<{ _id: string }>({ funName: 'f', listUrl: 'x/pub/list' });
+    const frame = useListFrame({ list: LIST });
     await frame.refresh();
     cloud.set('x/pub/list', { code: 1, msg: '服务器繁忙' });
     await frame.loadMore();
@@ -80,7 +94,7 @@ describe('paged list frame', () => {
 
   it('deletes exactly the confirmed row, sending its id as id and _id', async () => {
     const cloud = listCloud(5);
-    const frame = useListFrame<{ _id: string }>({ funName: 'f', listUrl: 'x/pub/list', delUrl: 'x/pub/del' });
+    const frame = useListFrame({ list: LIST, del: DEL });
     await frame.refresh();
     frame.askDelete(2);
     expect(frame.state.delDialog).toBe(true);
@@ -92,7 +106,7 @@ describe('paged list frame', () => {
 
   it('keeps the current filter when tosearch leaves one out, and builds picker dates', () => {
     fakeCloud();
-    const frame = useListFrame<{ _id: string }>({ funName: 'f', listUrl: 'x/pub/list' });
+    const frame = useListFrame({ list: LIST });
     void frame.tosearch({ keyword: 'a', selectType: 2 });
     void frame.tosearch({ keyword: '', selectOption: 1 });
     expect([frame.state.keyword, frame.state.selectType, frame.state.selectOption]).toEqual(['a', 2, 1]);
@@ -121,11 +135,11 @@ describe('mix-list', () => {
   async function mountList(total: number, failFirst: boolean) {
     const cloud = listCloud(total);
     if (failFirst) cloud.set('x/pub/list', { code: 1, msg: '' });
-    let frame!: ReturnType<typeof useListFrame<{ _id: string }>>;
+    let frame!: ListFrame<Row>;
     const w = mount(
       defineComponent({
         setup() {
-          frame = useListFrame<{ _id: string }>({ funName: 'f', listUrl: 'x/pub/list' });
+          frame = useListFrame({ list: LIST });
           return () => h(MixList, { frame }, { default: ({ row }: { row: { _id: string } }) => h('p', { class: 'row' }, row._id) });
         },
       }),

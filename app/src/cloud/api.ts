@@ -1,4 +1,4 @@
-import { Code, codeName, contracts, type AnswerOf, type CodeName, type Contracts, type RequestOf } from '@kelvo/contracts';
+import { Code, codeName, contracts, type AnswerOf, type AnyAction, type CodeName, type Contracts, type RequestOf } from '@kelvo/contracts';
 import { toast } from '@/kit/ui';
 import { callFunction, type CloudResult } from './call';
 import { clearToken, getToken } from './token';
@@ -84,11 +84,19 @@ async function invoke(fn: string, url: string, data: unknown, opts: CallOpts = {
   return failed;
 }
 
+/**
+ * One call of a declared action, for code that is handed the declaration
+ * itself (the list frame) rather than its `api` caller.
+ */
+export function callAction<D extends AnyAction>(d: D, data: RequestOf<D>, opts?: CallOpts): Promise<Result<AnswerOf<D>>> {
+  return invoke(d.fn, d.url, data, opts, d.name) as Promise<Result<AnswerOf<D>>>;
+}
+
 function build(): Api {
   const api: Record<string, Record<string, unknown>> = {};
   for (const [m, decls] of Object.entries(contracts)) {
     const calls: Record<string, unknown> = {};
-    for (const [k, d] of Object.entries(decls)) calls[k] = (data?: unknown, opts?: CallOpts) => invoke(d.fn, d.url, data, opts, d.name);
+    for (const [k, d] of Object.entries(decls)) calls[k] = (data?: unknown, opts?: CallOpts) => callAction(d as AnyAction, data, opts);
     api[m] = calls;
   }
   return api as Api;

@@ -1,11 +1,11 @@
 import { reactive } from 'vue';
-import { callFunction, type CloudResult } from '@/cloud';
-import { toast, usePage } from '@/kit';
-import { $app } from './session';
+import { Code, type AnswerOf, type AnyAction, type Page, type RequestOf } from '@kelvo/contracts';
+import { callAction, type CloudResult } from '@/cloud';
+import { toast, usePage, type PageContext } from '@/kit';
 
 /**
- * The paged list frame: one page of rows at a time from a cloud action,
- * appended, with the end-of-list rule, search, filters, a date range and
+ * The paged list frame: one page of rows at a time from a declared list
+ * action (its row type comes from the declaration's answer), appended, with the end-of-list rule, search, filters, a date range and
  * deletion after confirmation. A page takes it with its settings and hooks;
  * `mix-list` draws it on Vant's List and PullRefresh.
  *
@@ -21,14 +21,24 @@ export interface ListRequest {
   [field: string]: unknown;
 }
 
-export interface ListFrameOptions<Row> {
-  /** Cloud function; the main business function (read at each call) when absent. */
-  funName?: string | (() => string);
-  listUrl: string;
-  delUrl?: string;
+/** A row of a list: what the frame deletes by. */
+export type ListRow = { _id?: string };
+
+/** The row type a declared list action answers pages of. */
+export type RowOf<D> = AnswerOf<D> extends Page<infer R extends ListRow> ? R : never;
+
+/** A page's request as the page fills it in: the paging fields, and the list action's own fields typed. */
+export type ListRequestOf<D> = ListRequest & Partial<RequestOf<D>>;
+
+/** `Out`: the rows as the page shows them (the answer's rows unless `formatData` reshapes them). */
+export interface ListFrameOptions<D extends AnyAction, Out extends ListRow = RowOf<D>> {
+  /** The list action, answering `Page<Row>`. */
+  list: D;
+  /** The action that deletes one row, sent `{ id, _id }`. */
+  del?: AnyAction;
   /** Adds the page's own fields (search word, filters) to each page's request. */
-  getSendData?: (req: ListRequest) => ListRequest;
-  formatData?: (rows: Row[]) => Row[];
+  getSendData?: (req: ListRequestOf<D>) => ListRequestOf<D>;
+  formatData?: (rows: RowOf<D>[]) => Out[];
 }
 
 export const PAGE_SIZE = 10;
@@ -58,13 +68,8 @@ const pickerDate = (parts: (string | number)[]) => {
   return `${p[0]}-${p[1]}-${p[2]} ${p[3] ?? '00'}:${p[4] ?? '00'}:${p[5] ?? '00'}`;
 };
 
-export function useListFrame<Row extends { _id?: string }>(opts: ListFrameOptions<Row>) {
-  const page = usePage();
-  const size = PAGE_SIZE;
-  const fn = () => (typeof opts.funName === 'function' ? opts.funName() : opts.funName) || $app.functionName;
-  let seq = 0;
-
-  const state = reactive({
+function listState<Row>() {
+  return reactive({
     List: [] as Row[],
     keyword: '' as Keyword,
     totalRow: 0,
@@ -78,42 +83,58 @@ export function useListFrame<Row extends { _id?: string }>(opts: ListFrameOption
     selectOption: undefined as unknown,
     selectType: undefined as unknown,
   });
+}
+
+type ListState<Row> = ReturnType<typeof listState<Row>>;
+
+/** Loading pages: the latest load wins, page 1 replaces the rows, later pages append. */
+function pageLoader<D extends AnyAction, Out extends ListRow>(state: ListState<Out>, opts: ListFrameOptions<D, Out>, page: PageContext | null) {
+  let seq = 0;
 
   async function loadPage(n: number): Promise<void> {
     const my = ++seq;
     state.status = 'loading';
-    let req: ListRequest = { pageNumber: n, pageSize: size };
-    if (opts.getSendData) req = opts.getSendData(req);
-    const res = await callFunction({ name: fn(), url: opts.listUrl, data: req, loading: true, fail: () => {} });
+    const base = { pageNumber: n, pageSize: PAGE_SIZE } as ListRequestOf<D>;
+    const req = opts.getSendData ? opts.getSendData(base) : base;
+    const res = await callAction(opts.list, req as RequestOf<D>, { loading: true, quiet: true });
     if (my !== seq) return; // a newer load (new search, refresh) took over
-    if (res.code === 0) {
-      const got = rowsOf<Row>(res);
-      const rows = opts.formatData ? opts.formatData(got.rows) : got.rows;
+    if (res.ok) {
+      const got = rowsOf<RowOf<D>>(res as CloudResult);
+      const rows = opts.formatData ? opts.formatData(got.rows) : (got.rows as unknown as Out[]);
       state.totalRow = got.total;
       if (n === 1) {
         page?.scrollTo(0);
         state.List = [];
       }
-      (state.List as Row[]).push(...rows);
+      (state.List as Out[]).push(...rows);
       state.pageNumber = n;
-      state.status = listEnded(n, size, rows.length, got.total) ? 'done' : 'idle';
+      state.status = listEnded(n, PAGE_SIZE, rows.length, got.total) ? 'done' : 'idle';
     } else {
       state.status = 'error';
-      if (res.msg) toast(res.msg);
+      // An ended log-in is told by the session itself.
+      if (res.msg && res.code !== Code.tokenExpired) toast(res.msg);
     }
     page?.stopPullDownRefresh();
   }
 
   /** Called by the list when it wants the next page. */
-  function loadMore(): Promise<void> {
-    return loadPage(state.pageNumber + 1);
-  }
-
+  const loadMore = (): Promise<void> => loadPage(state.pageNumber + 1);
   /** Pull-to-refresh and every new search start again at page 1. */
-  function refresh(): Promise<void> {
-    return loadPage(1);
+  const refresh = (): Promise<void> => loadPage(1);
+
+  /** Empties the list and loads it again from page 1 (refresh events). */
+  function reset(): Promise<void> {
+    seq++;
+    state.List = [];
+    state.totalRow = 0;
+    return refresh();
   }
 
+  return { loadPage, loadMore, refresh, reset };
+}
+
+/** The search word, the filters and the date range, each new search from page 1. */
+function searchControls<Row>(state: ListState<Row>, refresh: () => Promise<void>) {
   function searchreturn(keyword: Keyword): Promise<void> {
     state.keyword = keyword ?? '';
     return refresh();
@@ -132,6 +153,11 @@ export function useListFrame<Row extends { _id?: string }>(opts: ListFrameOption
   const chosestardate = (parts: (string | number)[]) => (state.stardate = pickerDate(parts));
   const choseenddate = (parts: (string | number)[]) => (state.enddate = pickerDate(parts));
 
+  return { searchreturn, tosearch, chosestardate, choseenddate };
+}
+
+/** Deleting the row the user confirmed; it leaves the list once the backend has deleted it. */
+function rowDeletion<Row extends ListRow>(state: ListState<Row>, del: AnyAction | undefined) {
   function askDelete(index: number): void {
     state.curIndex = index;
     state.delDialog = true;
@@ -140,30 +166,34 @@ export function useListFrame<Row extends { _id?: string }>(opts: ListFrameOption
   async function toDelete(): Promise<void> {
     state.delDialog = false;
     const row = (state.List as Row[])[state.curIndex];
-    if (!row || !opts.delUrl) return;
+    if (!row || !del) return;
     const id = row._id;
-    await callFunction({
-      name: fn(),
-      url: opts.delUrl,
-      data: { id, _id: id },
-      loading: true,
-      success: () => {
-        toast('已删除', 'success');
-        const at = (state.List as Row[]).indexOf(row);
-        if (at >= 0) state.List.splice(at, 1);
-      },
-    });
+    const res = await callAction(del, { id, _id: id } as RequestOf<AnyAction>, { loading: true });
+    if (!res.ok) return;
+    toast('已删除', 'success');
+    const at = (state.List as Row[]).indexOf(row);
+    if (at >= 0) state.List.splice(at, 1);
   }
 
-  /** Empties the list and loads it again from page 1 (refresh events). */
-  function reset(): Promise<void> {
-    seq++;
-    state.List = [];
-    state.totalRow = 0;
-    return refresh();
-  }
-
-  return { state, loadPage, loadMore, refresh, searchreturn, tosearch, chosestardate, choseenddate, askDelete, toDelete, reset };
+  return { askDelete, toDelete };
 }
 
-export type ListFrame<Row extends { _id?: string }> = ReturnType<typeof useListFrame<Row>>;
+export interface ListFrame<Row extends ListRow> {
+  state: ListState<Row>;
+  loadPage(n: number): Promise<void>;
+  loadMore(): Promise<void>;
+  refresh(): Promise<void>;
+  reset(): Promise<void>;
+  searchreturn(keyword: Keyword): Promise<void>;
+  tosearch(f?: Filters): Promise<void>;
+  chosestardate(parts: (string | number)[]): string;
+  choseenddate(parts: (string | number)[]): string;
+  askDelete(index: number): void;
+  toDelete(): Promise<void>;
+}
+
+export function useListFrame<D extends AnyAction, Out extends ListRow = RowOf<D>>(opts: ListFrameOptions<D, Out>): ListFrame<Out> {
+  const state = listState<Out>();
+  const loader = pageLoader(state, opts, usePage());
+  return { state, ...loader, ...searchControls(state, loader.refresh), ...rowDeletion(state, opts.del) };
+}
