@@ -1,9 +1,6 @@
 import { readonly, ref } from 'vue';
 import type { Failed, Ok, Result } from '@/cloud';
-import { navigateBack, onUnload, toast, type ToastIcon } from '@/kit';
-
-/** How long the notice of a successful submit stays before the page moves on. */
-export const AFTER_NOTICE_MS = 1000;
+import { navigateBack, toast, useAfterNotice, type ToastIcon } from '@/kit';
 
 export interface SubmitFlow<A> {
   /** The first problem with the input, as the notice that stops the submit; nothing when it may go. */
@@ -28,8 +25,7 @@ export interface SubmitFlow<A> {
  */
 export function useSubmit<A>(flow: SubmitFlow<A>) {
   const busy = ref(false);
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  onUnload(() => clearTimeout(timer));
+  const after = useAfterNotice();
 
   async function submit(): Promise<boolean> {
     if (busy.value) return false;
@@ -59,7 +55,7 @@ export function useSubmit<A>(flow: SubmitFlow<A>) {
       busy.value = false;
     } else {
       // The form stays busy until the page has gone, so the notice cannot be followed by a second submit.
-      timer = setTimeout(() => (then ? then(res) : void navigateBack()), AFTER_NOTICE_MS);
+      after.later(() => (then ? then(res) : void navigateBack()));
     }
     return true;
   }

@@ -10,3 +10,4 @@ export * from './device';
 export * from './platform';
 export { parseUrl, buildUrl, type Query } from './url';
 export { browserHistory, memoryHistory, type HistoryAdapter } from './history';
+export { AFTER_NOTICE_MS, useAfterNotice } from './after-notice';
