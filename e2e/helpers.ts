@@ -43,8 +43,8 @@ export async function openAs(page: Page, token: string, userInfo: unknown, scene
     ([t, info, sc]) => {
       if (sessionStorage.getItem('kelvo-e2e-init')) return;
       sessionStorage.setItem('kelvo-e2e-init', '1');
-      localStorage.setItem('kelvo:uni_id_token', JSON.stringify(t));
-      localStorage.setItem('kelvo:uni_id_token_expired', JSON.stringify(Date.now() + 86400000));
+      localStorage.setItem('kelvo:login_token', JSON.stringify(t));
+      localStorage.setItem('kelvo:login_token_expired', JSON.stringify(Date.now() + 86400000));
       localStorage.setItem('kelvo:lifeData', JSON.stringify({ $app: { scene: sc, functionName: 'qx-shopping' }, $user: { userInfo: info } }));
     },
     [token, userInfo, scene] as const,

@@ -16,7 +16,7 @@ import { advance, fakeCloud, flush, lastNotice, openOver, TEST_TABS, topPage, to
 
 enableAutoUnmount(afterEach);
 
-const setToken = () => localStorage.setItem('kelvo:uni_id_token', JSON.stringify('tok'));
+const setToken = () => localStorage.setItem('kelvo:login_token', JSON.stringify('tok'));
 
 const Probe = defineComponent({ setup: () => () => h('div', { class: 'probe' }, 'probe') });
 const pages = {
@@ -178,7 +178,7 @@ describe('log-in page', () => {
     fakeCloud({ 'user/kh/getMyInfo': { code: 30203, msg: '登录已过期，请重新登录' } });
     await open('pages_app/login/index');
     expect(topRoute()).toBe('pages_app/login/index');
-    expect(localStorage.getItem('kelvo:uni_id_token')).toBeNull();
+    expect(localStorage.getItem('kelvo:login_token')).toBeNull();
   });
 
   it.each([
@@ -377,7 +377,7 @@ describe('account security pages', () => {
     await advance(1050);
     await flush(5);
     expect(topRoute()).toBe('pages_app/login/index');
-    expect(localStorage.getItem('kelvo:uni_id_token')).toBeNull();
+    expect(localStorage.getItem('kelvo:login_token')).toBeNull();
     expect($user.hasLogin).toBe(false);
   });
 });

@@ -26,7 +26,7 @@ describe('an ended log-in', () => {
   beforeEach(async () => {
     created = [];
     localStorage.clear();
-    localStorage.setItem('kelvo:uni_id_token', JSON.stringify('t'));
+    localStorage.setItem('kelvo:login_token', JSON.stringify('t'));
     $user.userInfo = { _id: '7', nickname: 'n', money: 12 };
     $user.cartCount = 3;
     $app.scene = 'kelvo-b';
@@ -76,7 +76,7 @@ describe('an ended log-in', () => {
     await navigateBack();
     let refreshed = 0;
     $on('refreshHome', () => refreshed++);
-    localStorage.setItem('kelvo:uni_id_token', JSON.stringify('t2'));
+    localStorage.setItem('kelvo:login_token', JSON.stringify('t2'));
     $user.userInfo = { _id: '7' };
     await $user.getUserInfo();
     await flush();

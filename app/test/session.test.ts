@@ -48,7 +48,7 @@ describe('session state', () => {
   ])('fires the refresh events per change for %s', async (_n, assigned, times) => {
     const cloud = fakeCloud({ 'user/kh/getMyInfo': { userInfo: { _id: '7', ...assigned } } });
     const s = await freshSession({ $app: { scene: 'kelvo-a' } });
-    localStorage.setItem('kelvo:uni_id_token', JSON.stringify('t'));
+    localStorage.setItem('kelvo:login_token', JSON.stringify('t'));
     await s.$user.getUserInfo();
     expect(cloud.of('user/kh/getMyInfo')[0]!.data).toEqual({ scene: 'kelvo-a' });
     expect(cloud.of('user/kh/getMyInfo')[0]!.headers.authorization).toBe('Bearer t');
@@ -60,7 +60,7 @@ describe('session state', () => {
   it('sends later calls to the business function the backend assigned', async () => {
     const cloud = fakeCloud({ 'user/kh/getMyInfo': { userInfo: { _id: '7', functionName: 'qx-shopping-2' } }, 'cart/kh/getCartCount': { data: 4 } });
     const s = await freshSession();
-    localStorage.setItem('kelvo:uni_id_token', JSON.stringify('t'));
+    localStorage.setItem('kelvo:login_token', JSON.stringify('t'));
     await s.$user.getUserInfo();
     await s.$user.getCartCount();
     expect(cloud.of('cart/kh/getCartCount')[0]!.name).toBe('qx-shopping-2');
@@ -83,7 +83,7 @@ describe('session state', () => {
   it('keeps the state when the user record cannot be loaded', async () => {
     fakeCloud({ 'user/kh/getMyInfo': { code: 500, msg: '服务器繁忙，请稍后再试' } });
     const s = await freshSession({ $user: { userInfo: { _id: '7', nickname: 'n' } } });
-    localStorage.setItem('kelvo:uni_id_token', JSON.stringify('t'));
+    localStorage.setItem('kelvo:login_token', JSON.stringify('t'));
     await s.$user.getUserInfo();
     expect(s.$user.userInfo).toEqual({ _id: '7', nickname: 'n' });
   });

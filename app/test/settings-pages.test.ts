@@ -57,7 +57,7 @@ const cellValue = (w: VueWrapper, title: string) =>
     .text() ?? '';
 
 beforeEach(() => {
-  localStorage.setItem('kelvo:uni_id_token', JSON.stringify('tok'));
+  localStorage.setItem('kelvo:login_token', JSON.stringify('tok'));
   answers.length = 0;
   $app.scene = 'kelvo-b';
   $user.userInfo = { _id: '7', nickname: '小王', mobile: '13600000000', mobile_confirmed: 1, receive_push: true };

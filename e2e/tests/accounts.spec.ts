@@ -19,7 +19,7 @@ async function apiRegister(request: APIRequestContext): Promise<string> {
 }
 
 const toast = (page: Page, text: string | RegExp) => page.locator('.van-toast').filter({ hasText: text });
-const token = (page: Page) => page.evaluate(() => localStorage.getItem('kelvo:uni_id_token'));
+const token = (page: Page) => page.evaluate(() => localStorage.getItem('kelvo:login_token'));
 const storedMobile = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('kelvo:lifeData') ?? '{}').$user?.userInfo?.mobile ?? '');
 
 /** Taps the SMS code button and reads the code the demo server logged; an earlier send's minute is skipped. */

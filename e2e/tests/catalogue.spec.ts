@@ -99,7 +99,7 @@ test.describe('catalogue', () => {
     await sheet.locator('.actions .add').click();
     await expect(detail.locator('.purchase-bar .van-badge')).toHaveText('1');
     const cart = await cloud(page.request, 'qx-shopping', 'cart/kh/getCartCount', {}, {
-      token: await page.evaluate(() => JSON.parse(localStorage.getItem('kelvo:uni_id_token')!) as string),
+      token: await page.evaluate(() => JSON.parse(localStorage.getItem('kelvo:login_token')!) as string),
       scene: DEMO.shops.a,
     });
     expect(cart.data).toBe(1);

@@ -69,8 +69,8 @@ async function freshCustomer(page: Page, servers: Servers, money: number) {
     ([t, info]) => {
       if (sessionStorage.getItem('kelvo-e2e-init')) return;
       sessionStorage.setItem('kelvo-e2e-init', '1');
-      localStorage.setItem('kelvo:uni_id_token', JSON.stringify(t));
-      localStorage.setItem('kelvo:uni_id_token_expired', JSON.stringify(Date.now() + 86400000));
+      localStorage.setItem('kelvo:login_token', JSON.stringify(t));
+      localStorage.setItem('kelvo:login_token_expired', JSON.stringify(Date.now() + 86400000));
       localStorage.setItem('kelvo:lifeData', JSON.stringify({ $app: { scene: '', functionName: 'qx-shopping' }, $user: { userInfo: info } }));
     },
     [token, me.userInfo] as const,

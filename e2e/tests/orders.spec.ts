@@ -147,7 +147,7 @@ test.describe('orders after purchase', () => {
     await expect(topPage(visitor).getByText(o.order_number)).toBeVisible();
     await expect(topPage(visitor).locator('.pay-line .value')).toHaveText('余额支付');
     await expect(topPage(visitor).locator('.footer')).toHaveCount(0);
-    expect(await visitor.evaluate(() => localStorage.getItem('kelvo:uni_id_token'))).toBeNull();
+    expect(await visitor.evaluate(() => localStorage.getItem('kelvo:login_token'))).toBeNull();
     await fresh.close();
   });
 });

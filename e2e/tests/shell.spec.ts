@@ -39,7 +39,7 @@ test.describe('app shell', () => {
 
     await topPage(page).getByRole('button', { name: '菜单' }).click();
     await topPage(page).getByRole('menuitem', { name: '退出登录' }).click();
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('kelvo:uni_id_token'))).toBeNull();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('kelvo:login_token'))).toBeNull();
     // A visitor keeps the menu, with the shop chooser and without the log-out.
     await topPage(page).getByRole('button', { name: '菜单' }).click();
     await expect(topPage(page).getByRole('menuitem')).toHaveText(['扫码找物', '商城选择']);
@@ -52,7 +52,7 @@ test.describe('app shell', () => {
     await expect(topPage(page).getByText('加载失败，点击重试')).toHaveCount(0);
     await expect(page.getByText('登录已过期，请重新登录')).toBeVisible();
     await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('kelvo:lifeData') ?? '{}').$user?.userInfo?._id ?? null)).toBeNull();
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('kelvo:uni_id_token'))).toBeNull();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('kelvo:login_token'))).toBeNull();
 
   });
 
