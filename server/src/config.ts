@@ -1,6 +1,19 @@
 import path from 'node:path';
 import { z } from 'zod';
 
+const isHttpAddress = (v: string) => {
+  try {
+    const u = new URL(v);
+    return (u.protocol === 'http:' || u.protocol === 'https:') && !u.search && !u.hash;
+  } catch {
+    return false;
+  }
+};
+const httpAddress = z.string().refine((v) => v === '' || isHttpAddress(v), 'must be an http:// or https:// address without ? or #');
+
+/** The object store's settings that KELVO_FILE_STORE=s3 needs. */
+const OBJECT_STORE_KEYS = ['KELVO_S3_ENDPOINT', 'KELVO_S3_BUCKET', 'KELVO_S3_REGION', 'KELVO_S3_ACCESS_KEY_ID', 'KELVO_S3_SECRET_ACCESS_KEY'] as const;
+
 /**
  * Every setting of the server, read once at start from the environment.
  * docs/configuration.md lists them; nothing else reads process.env.
@@ -39,6 +52,14 @@ const schema = z.object({
     .or(z.literal(''))
     .default(''),
   KELVO_STORAGE_DIR: z.string().default(''),
+  KELVO_FILE_STORE: z.enum(['folder', 's3']).default('folder'),
+  KELVO_S3_ENDPOINT: httpAddress.default(''),
+  KELVO_S3_BUCKET: z.string().default(''),
+  KELVO_S3_REGION: z.string().default(''),
+  KELVO_S3_ACCESS_KEY_ID: z.string().default(''),
+  KELVO_S3_SECRET_ACCESS_KEY: z.string().default(''),
+  KELVO_S3_PATH_STYLE: z.enum(['true', 'false']).default('true'),
+  KELVO_S3_PUBLIC_URL: httpAddress.default(''),
   KELVO_DEMO_OPEN: z.enum(['true', 'false']).default('false'),
   KELVO_ADMIN_MOBILE: z.string().default(''),
   KELVO_ADMIN_PASSWORD: z.string().default(''),
@@ -49,7 +70,29 @@ const schema = z.object({
   KELVO_PURGE_MINUTES: z.coerce.number().int().min(1).max(7 * 24 * 60).default(60),
   KELVO_CORS_ORIGINS: z.string().default(''),
   KELVO_DB_POOL: z.coerce.number().int().min(1).max(200).default(10),
+}).superRefine((e, ctx) => {
+  const s3 = e.KELVO_FILE_STORE === 's3';
+  for (const key of OBJECT_STORE_KEYS) {
+    if (s3 && !e[key].trim()) ctx.addIssue({ code: 'custom', path: [key], message: 'required when KELVO_FILE_STORE is s3' });
+  }
+  // Its settings without it are refused too: uploads would quietly stay in each server's own folder.
+  for (const key of [...OBJECT_STORE_KEYS, 'KELVO_S3_PUBLIC_URL'] as const) {
+    if (!s3 && e[key]) ctx.addIssue({ code: 'custom', path: [key], message: 'is set, but KELVO_FILE_STORE is not s3' });
+  }
 });
+
+/** An S3-compatible object store that keeps the uploads instead of the folder. */
+export interface ObjectStoreSettings {
+  endpoint: string;
+  bucket: string;
+  region: string;
+  accessKeyId: string;
+  secretAccessKey: string;
+  /** Bucket in the path (`<endpoint>/<bucket>/<key>`) rather than in the host name. */
+  pathStyle: boolean;
+  /** Where the pictures are read from directly (no trailing slash); '' to serve them as /files/… here. */
+  publicUrl: string;
+}
 
 export type Settings = {
   port: number;
@@ -69,6 +112,8 @@ export type Settings = {
   databaseUrl: string;
   /** The folder of uploaded files (several servers share one through a shared volume). */
   storageDir: string;
+  /** When set, uploads are kept in this object store and `storageDir` is not used. */
+  objectStore: ObjectStoreSettings | null;
   /** PostgreSQL connections per server process. */
   dbPool: number;
   /** Other origins whose pages may call /fn (a client served elsewhere); none by default. */
@@ -127,6 +172,18 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     smsLimits: { perAddressHour: e.KELVO_SMS_PER_ADDRESS_HOUR, perAddressDay: e.KELVO_SMS_PER_ADDRESS_DAY, perMobileDay: e.KELVO_SMS_PER_MOBILE_DAY },
     firstManager: { mobile: e.KELVO_ADMIN_MOBILE, password: e.KELVO_ADMIN_PASSWORD, shopName: e.KELVO_SHOP_NAME },
     storageDir: e.KELVO_STORAGE_DIR ? path.resolve(e.KELVO_STORAGE_DIR) : path.join(path.resolve(e.KELVO_DATA_DIR), 'storage'),
+    objectStore:
+      e.KELVO_FILE_STORE === 's3'
+        ? {
+            endpoint: e.KELVO_S3_ENDPOINT,
+            bucket: e.KELVO_S3_BUCKET.trim(),
+            region: e.KELVO_S3_REGION.trim(),
+            accessKeyId: e.KELVO_S3_ACCESS_KEY_ID.trim(),
+            secretAccessKey: e.KELVO_S3_SECRET_ACCESS_KEY,
+            pathStyle: e.KELVO_S3_PATH_STYLE === 'true',
+            publicUrl: e.KELVO_S3_PUBLIC_URL ? new URL(e.KELVO_S3_PUBLIC_URL).href.replace(/\/+$/, '') : '',
+          }
+        : null,
     client: {
       cloudBase: '',
       env2Base: e.KELVO_ENV2_BASE,

@@ -16,6 +16,7 @@ import { artworkFor } from './artwork.js';
 import { forgetShops } from '../modules/shop/repository.js';
 import { fnRoutes } from './fn.js';
 import { storageRoutes } from './storage.js';
+import { fileStore } from '../modules/files/storage.js';
 import { clientRoutes } from './client.js';
 import { compressAnswers } from './compress.js';
 import { CACHE } from './headers.js';
@@ -100,6 +101,8 @@ async function moduleRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> 
 /** `extraActions`: further actions to serve (tests that need an action no module declares). */
 export async function buildServer(settings: Settings, extraActions: ActionDef[] = []): Promise<KelvoServer> {
   checkDataDir(settings.dataDir);
+  // Before the database is opened: a store that cannot keep uploads stops the start here.
+  await fileStore(settings).check();
   // One server per SQLite data directory; PostgreSQL servers share their database by design.
   const unlock = settings.databaseUrl ? () => {} : lockDataDir(settings.dataDir);
   const { db, seeded } = await openData(settings, unlock);

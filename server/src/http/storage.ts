@@ -1,19 +1,20 @@
-import fs from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../core/deps.js';
 import { Codes } from '../core/errors.js';
 import { authenticate, bearerToken } from '../modules/user/auth.js';
 import * as files from '../modules/files/repository.js';
-import { MAX_UPLOAD_BYTES, fileUrlPath, normaliseCloudPath, ownedPath, pictureKind } from '../modules/files/rules.js';
+import { MAX_UPLOAD_BYTES, fileAddress, fileUrlPath, normaliseCloudPath, ownedPath, pictureKind, publicBaseOf } from '../modules/files/rules.js';
 import { fileStore } from '../modules/files/storage.js';
 
 const MIME: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' };
+const TAKEN = { code: Codes.conflict, msg: '文件已存在，请换一个文件名' };
+const STORE_DOWN = '文件存储暂时不可用，请稍后再试';
 
 /** POST /storage (uploads of pictures) and GET /files/* (serving them back). */
 export async function storageRoutes(app: FastifyInstance, deps: AppDeps) {
   const { db, settings } = deps;
-  await fs.mkdir(settings.storageDir, { recursive: true });
-  const store = fileStore(settings.storageDir);
+  const store = fileStore(settings);
+  const publicBase = publicBaseOf(settings);
 
   app.post('/storage', async (req) => {
     const auth = await authenticate(db, bearerToken(req.headers.authorization), settings.tokenTtlMs);
@@ -44,28 +45,46 @@ export async function storageRoutes(app: FastifyInstance, deps: AppDeps) {
     const named = normaliseCloudPath(cloudPath || `upload_${Date.now()}.${kind}`);
     if (!named) return { code: Codes.badRequest, msg: '文件路径无效' };
     const rel = ownedPath(auth.caller.id, named);
-    const existing = await files.findByPath(db, rel);
-    if (existing) return { code: Codes.conflict, msg: '文件已存在，请换一个文件名' };
+    const me = auth.caller.id;
+    if (await files.pathTaken(db, me, rel)) return TAKEN;
 
-    if (!(await store.create(rel, content))) return { code: Codes.conflict, msg: '文件已存在，请换一个文件名' };
+    // The record claims the path first (its key is unique, whichever server takes it), then the
+    // store writes without overwriting; a refused or failed write gives the claim back.
     const urlPath = fileUrlPath(rel);
     try {
-      await files.insertUpload(db, { user_id: auth.caller.id, path: rel, url: urlPath, size: content.length });
+      await files.insertUpload(db, { user_id: me, path: rel, url: urlPath, size: content.length });
     } catch (e) {
-      // Another upload of the same path was recorded first (a shared store under several servers).
-      await store.remove(rel);
       req.log.info({ err: e }, 'upload lost a race');
-      return { code: Codes.conflict, msg: '文件已存在，请换一个文件名' };
+      return TAKEN;
+    }
+    let stored: boolean;
+    try {
+      stored = await store.create(rel, content, MIME[kind]!);
+    } catch (e) {
+      req.log.error({ err: e }, 'file store write failed');
+      await files.deleteUploadAt(db, me, rel);
+      return { code: Codes.internal, msg: STORE_DOWN };
+    }
+    if (!stored) {
+      // A file the records do not know stands there (left by a crash, or put in the store by hand).
+      await files.deleteUploadAt(db, me, rel);
+      return TAKEN;
     }
     const base = settings.publicUrl || `${req.protocol}://${req.host}`;
-    return { code: 0, msg: '', fileID: `cloud://kelvo/${rel}`, url: base + urlPath };
+    return { code: 0, msg: '', fileID: `cloud://kelvo/${rel}`, url: fileAddress(rel, base, publicBase) };
   });
 
   app.get<{ Params: { '*': string } }>('/files/*', async (req, reply) => {
     const rel = normaliseCloudPath(decodeURIComponent(req.params['*']));
     const row = rel ? await files.findByPath(db, rel) : undefined;
     if (!row || !rel) return reply.code(404).send({ code: 404, msg: '文件不存在' });
-    const buf = await store.read(rel);
+    let buf: Buffer | null;
+    try {
+      buf = await store.read(rel);
+    } catch (e) {
+      req.log.error({ err: e }, 'file store read failed');
+      return reply.code(503).header('retry-after', '5').send({ code: 503, msg: STORE_DOWN });
+    }
     if (!buf) return reply.code(404).send({ code: 404, msg: '文件不存在' });
     const kind = pictureKind(buf.subarray(0, 16));
     reply.header('cache-control', 'public, max-age=31536000, immutable');

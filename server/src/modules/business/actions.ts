@@ -17,7 +17,7 @@ export const actions = implement(business, requests, {
     // An `_id` can only name the caller's own record.
     if (d._id !== undefined && d._id !== '' && (!existing || String(d._id) !== String(existing.id))) throw notFound('商家信息不存在');
     // The picture stays when unchanged; a new one must be the caller's own upload.
-    if (d.image && d.image !== existing?.image && !(await ownedFiles(ctx.db, me, [d.image])).has(d.image)) throw fail('只能使用您自己上传的图片');
+    if (d.image && d.image !== existing?.image && !(await ownedFiles(ctx.db, ctx.settings, me, [d.image])).has(d.image)) throw fail('只能使用您自己上传的图片');
     const { name, bsiness, mobile, manager, certif, image, address } = d;
     await repo.saveOfUser(ctx.db, me, { name, bsiness, mobile, manager, certif, image, address });
     const saved = await repo.findOfUser(ctx.db, me);

@@ -35,7 +35,7 @@ export async function savePost(ctx: ManagerContext, d: ParsedOf<typeof demand.sa
     // Pictures the post already holds stay; any other must be one the manager uploaded here.
     const stored = old ? [old.thumb, ...pictureList(old.images), ...pictureList(old.contentimages)] : [];
     const fresh = picturesToCheck(d, stored);
-    const own = await ownedFiles(trx, ctx.user.id, fresh);
+    const own = await ownedFiles(trx, ctx.settings, ctx.user.id, fresh);
     if (fresh.some((u) => !own.has(u))) throw fail(FOREIGN);
     if (old) {
       await repo.updatePost(trx, ctx.shop.id, old.id, values);

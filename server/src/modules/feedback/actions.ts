@@ -29,7 +29,7 @@ export const actions = implement(feedback, requests, {
 
   async savedata(ctx, d) {
     const images = [...new Set(d.images.filter(Boolean))];
-    const own = await ownedFiles(ctx.db, ctx.user.id, images);
+    const own = await ownedFiles(ctx.db, ctx.settings, ctx.user.id, images);
     if (images.some((u) => !own.has(u))) throw fail('只能附上您自己上传的图片');
     const id = await repo.insertFeedback(ctx.db, {
       user_id: ctx.user.id,

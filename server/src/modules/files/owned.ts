@@ -1,9 +1,15 @@
+import type { Settings } from '../../config.js';
 import type { Querier } from '../../db/database.js';
 import * as repo from './repository.js';
-import { removeStored } from './storage.js';
+import { publicBaseOf, publicFilePath } from './rules.js';
+import { fileStore } from './storage.js';
 
-/** The storage path of a file address, absolute or as `/files/…`. */
-export function urlPathOf(u: string): string {
+type FileSettings = Pick<Settings, 'storageDir' | 'objectStore'>;
+
+/** The storage path of a file address: one under the pictures' public base, else its path (absolute or as `/files/…`). */
+export function urlPathOf(u: string, publicBase = ''): string {
+  const pub = publicFilePath(u, publicBase);
+  if (pub !== null) return pub;
   try {
     return new URL(u, 'http://x').pathname;
   } catch {
@@ -12,17 +18,19 @@ export function urlPathOf(u: string): string {
 }
 
 /** The addresses among `urls` that are files the user uploaded (by their `/files/…` path). */
-export async function ownedFiles(db: Querier, userId: number, urls: string[]): Promise<Set<string>> {
-  const paths = [...new Set(urls.map(urlPathOf))];
-  const rows = await repo.ownUploadsByUrl(db, userId, paths);
+export async function ownedFiles(db: Querier, settings: FileSettings, userId: number, urls: string[]): Promise<Set<string>> {
+  const base = publicBaseOf(settings);
+  const rows = await repo.ownUploadsByUrl(db, userId, [...new Set(urls.map((u) => urlPathOf(u, base)))]);
   const own = new Set(rows.map((r) => r.url));
-  return new Set(urls.filter((u) => own.has(urlPathOf(u))));
+  return new Set(urls.filter((u) => own.has(urlPathOf(u, base))));
 }
 
-/** Deletes files the user uploaded; addresses of anybody else's files are left alone. */
-export async function deleteOwnFiles(db: Querier, storageDir: string, userId: number, urls: string[]): Promise<number> {
-  const rows = await repo.ownUploadsByUrl(db, userId, [...new Set(urls.map(urlPathOf))]);
-  for (const r of rows) await removeStored(storageDir, r.path);
+/** Deletes files the user uploaded, from the store and the records; addresses of anybody else's files are left alone. */
+export async function deleteOwnFiles(db: Querier, settings: FileSettings, userId: number, urls: string[]): Promise<number> {
+  const base = publicBaseOf(settings);
+  const rows = await repo.ownUploadsByUrl(db, userId, [...new Set(urls.map((u) => urlPathOf(u, base)))]);
+  const store = fileStore(settings);
+  for (const r of rows) await store.remove(r.path);
   await repo.deleteUploads(
     db,
     rows.map((r) => r.id),

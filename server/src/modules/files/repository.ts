@@ -1,7 +1,30 @@
+import { sql } from 'kysely';
 import type { Querier } from '../../db/database.js';
 
 export async function findByPath(db: Querier, p: string) {
   return db.selectFrom('upload').selectAll().where('path', '=', p).executeTakeFirst();
+}
+
+/**
+ * Whether the user's path is taken: an upload is recorded at it, at a folder of it, or under it
+ * as a folder. A folder store could not hold both; the object store, which has no folders, keeps
+ * the same rule. Paths start with the uploader's folder, so only their own uploads can be in the way.
+ */
+export async function pathTaken(db: Querier, userId: number, p: string): Promise<boolean> {
+  const segments = p.split('/');
+  const folders = segments.slice(1, -1).map((_, i) => segments.slice(0, i + 2).join('/'));
+  const row = await db
+    .selectFrom('upload')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where((eb) => eb.or([eb('path', 'in', [p, ...folders]), eb(sql<string>`substr(path, 1, ${p.length + 1})`, '=', p + '/')]))
+    .limit(1)
+    .executeTakeFirst();
+  return !!row;
+}
+
+export async function deleteUploadAt(db: Querier, userId: number, p: string) {
+  await db.deleteFrom('upload').where('user_id', '=', userId).where('path', '=', p).execute();
 }
 
 export async function insertUpload(db: Querier, row: { user_id: number; path: string; url: string; size: number }) {

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import type { Settings } from '../../config.js';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 
@@ -42,3 +43,17 @@ export function ownedPath(userId: number, rel: string): string {
 
 /** The storage address of a stored file, from its own path (never the request's). */
 export const fileUrlPath = (rel: string) => '/files/' + rel.split('/').map(encodeURIComponent).join('/');
+
+/** Where pictures are read from directly: the object store's public address, or '' (served here as `/files/…`). */
+export const publicBaseOf = (settings: Pick<Settings, 'objectStore'>) => settings.objectStore?.publicUrl ?? '';
+
+/** The address a client is given for a stored file: under the public base when there is one, else `/files/…` on this server. */
+export function fileAddress(rel: string, serverBase: string, publicBase: string): string {
+  return publicBase ? publicBase + fileUrlPath(rel).slice('/files'.length) : serverBase + fileUrlPath(rel);
+}
+
+/** The storage address (`/files/…`) of an address under the public base; null for any other address. */
+export function publicFilePath(address: string, publicBase: string): string | null {
+  if (!publicBase || !address.startsWith(publicBase + '/') || /[?#]/.test(address)) return null;
+  return '/files/' + address.slice(publicBase.length + 1);
+}

@@ -3,6 +3,7 @@ import * as requests from '@kelvo/contracts/order-return.requests';
 import { implement } from '../../core/registry.js';
 import { notFound } from '../../core/errors.js';
 import { ownPictures } from '../files/pictures.js';
+import { publicBaseOf } from '../files/rules.js';
 import * as after from './after.repository.js';
 import { requestReturn } from './after.service.js';
 import { REFUSED } from './refusals.js';
@@ -14,7 +15,7 @@ export const actions = implement(orderReturn, requests, {
     const o = await after.findOwnByUid(ctx.db, ctx.user.id, d.id);
     if (!o) throw notFound(REFUSED.missing);
     nextStatus(o.status, 'returnRequest');
-    const pictures = await ownPictures(ctx.db, ctx.user.id, d.refund_product_images, ctx.publicUrl);
+    const pictures = await ownPictures(ctx.db, ctx.user.id, d.refund_product_images, ctx.publicUrl, publicBaseOf(ctx.settings));
     await requestReturn(ctx.db, o, d.refund_product_reason, pictures);
     return { msg: '退货申请已提交，请等待商家处理' };
   },

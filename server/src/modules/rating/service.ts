@@ -2,6 +2,7 @@ import type { UserContext } from '../../core/registry.js';
 import { fail, notFound } from '../../core/errors.js';
 import { writeTx, type Querier } from '../../db/database.js';
 import { ownPictures } from '../files/pictures.js';
+import { publicBaseOf } from '../files/rules.js';
 import { managedShopIds } from '../shop/repository.js';
 import { findByUid, linesOf, moveStatus, type OrderRow } from '../order/repository.js';
 import { REFUSED } from '../order/refusals.js';
@@ -50,7 +51,7 @@ export async function rateOrder(ctx: UserContext, orderUid: string, list: Rating
       if (!line) throw fail(NOT_A_LINE);
       if (line.rated === 1) throw fail(ALREADY_RATED);
     }
-    const pictures = await Promise.all(list.map((e) => ownPictures(trx, ctx.user.id, e.images, base)));
+    const pictures = await Promise.all(list.map((e) => ownPictures(trx, ctx.user.id, e.images, base, publicBaseOf(ctx.settings))));
 
     await repo.insertRatings(
       trx,

@@ -15,11 +15,11 @@ export const actions = implement(profile, requests, {
 
   async setAvatar(ctx, d) {
     const me = ctx.user.id;
-    if (!(await ownedFiles(ctx.db, me, [d.avatar])).has(d.avatar)) throw fail('只能使用您自己上传的图片作为头像');
+    if (!(await ownedFiles(ctx.db, ctx.settings, me, [d.avatar])).has(d.avatar)) throw fail('只能使用您自己上传的图片作为头像');
     const old = (await repo.avatarOf(ctx.db, me)) ?? '';
     await repo.updateProfile(ctx.db, me, { avatar: d.avatar });
     // The old picture goes only when it was the user's own upload (never a shared default).
-    if (d.deleteOldFile && old && old !== d.avatar) await deleteOwnFiles(ctx.db, ctx.settings.storageDir, me, [old]);
+    if (d.deleteOldFile && old && old !== d.avatar) await deleteOwnFiles(ctx.db, ctx.settings, me, [old]);
     return { msg: '头像已更新', avatar: d.avatar };
   },
 });
