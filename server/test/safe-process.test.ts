@@ -49,6 +49,8 @@ async function until(ok: () => Promise<boolean>, ms = 40_000) {
 }
 const exited = (c: ChildProcess) => (c.exitCode !== null || c.signalCode !== null ? Promise.resolve() : new Promise((r) => c.once('exit', r)));
 
+const S3_AT_NOBODY = { KELVO_FILE_STORE: 's3', KELVO_S3_ENDPOINT: 'http://127.0.0.1:9', KELVO_S3_BUCKET: 'b', KELVO_S3_REGION: 'r', KELVO_S3_ACCESS_KEY_ID: 'k', KELVO_S3_SECRET_ACCESS_KEY: 's' };
+
 describe.skipIf(onPostgres())('a start that cannot go on says why in one line', () => {
   it.each([
     ['an empty PORT', () => ({ PORT: '' }), /PORT: must be a port number/],
@@ -65,6 +67,9 @@ describe.skipIf(onPostgres())('a start that cannot go on says why in one line', 
       return { KELVO_DATA_DIR: path.join(f, 'data') };
     }, /数据目录 .* 无法创建（ENOTDIR）/],
     ['production without its first manager', () => ({ KELVO_MODE: 'production', KELVO_DATA_DIR: tmp() }), /KELVO_ADMIN_MOBILE/],
+    ['an object store without its endpoint and keys', () => ({ KELVO_FILE_STORE: 's3', KELVO_S3_BUCKET: 'b', KELVO_S3_REGION: 'r' }), /KELVO_S3_ENDPOINT: required when KELVO_FILE_STORE is s3; KELVO_S3_ACCESS_KEY_ID: required/],
+    ['object store settings without the object store', () => ({ KELVO_S3_BUCKET: 'b' }), /KELVO_S3_BUCKET: is set, but KELVO_FILE_STORE is not s3/],
+    ['an object store that does not answer', () => S3_AT_NOBODY, /对象存储 http:\/\/127\.0\.0\.1:9 的 bucket b 无法使用.*ECONNREFUSED/],
   ])('%s', async (_what, env, message) => {
     const r = startOnce({ PORT: String(await freePort()), KELVO_DATA_DIR: tmp(), ...env() });
     expect(r.status).toBe(1);

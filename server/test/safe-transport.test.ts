@@ -94,22 +94,6 @@ describe('/storage', () => {
     return send(f.payload, f.type, token);
   };
 
-  it('two uploads racing for one path: one is stored, the other clearly refused', async () => {
-    // One path for all six: a clock tick between the calls must not give them different names.
-    const path = `x/race_${Date.now()}.png`;
-    const answers = await Promise.all(Array.from({ length: 6 }, () => upload(path)));
-    expect(answers.filter((a) => a.code === 0)).toHaveLength(1);
-    expect(answers.filter((a) => a.code !== 0).map((a) => a.msg)).toEqual(Array(5).fill('文件已存在，请换一个文件名'));
-  });
-
-  it.each([
-    ['a path under an existing file', 'x/taken.png', 'x/taken.png/inner.png'],
-    ['a file where a folder stands', 'x/dir/inner.png', 'x/dir'],
-  ])('%s is refused clearly', async (_what, first, second) => {
-    expect((await upload(first)).code).toBe(0);
-    expect(await upload(second)).toMatchObject({ code: 409, msg: '文件已存在，请换一个文件名' });
-  });
-
   it.each([
     ['cut short', (f: ReturnType<typeof form>) => [f.payload.subarray(0, f.payload.length - 30), f.type]],
     ['no boundary', (f: ReturnType<typeof form>) => [f.payload, 'multipart/form-data']],

@@ -6,6 +6,11 @@ import type { KelvoServer } from '../src/http/app.js';
 import { expireOrders } from '../src/modules/order/service.js';
 import { createTestDatabase, main, onPostgres } from './helpers.js';
 import { addProduct, balanceOf, buyNow, newBuyer, opts } from './order-create.fixture.js';
+import { startTestS3 } from './s3-server.js';
+
+// The pair keeps its uploads in one object store, the way several servers share them.
+const s3 = onPostgres() ? await startTestS3() : null;
+afterAll(() => s3?.close());
 
 /**
  * The races that one SQLite writer settles by itself, run against two server
@@ -22,7 +27,7 @@ describe.skipIf(!onPostgres())('two servers on one PostgreSQL database', () => {
 
   beforeAll(async () => {
     database = (await createTestDatabase())!;
-    const env = { DATABASE_URL: database.url, KELVO_DB_POOL: '10' };
+    const env = { DATABASE_URL: database.url, KELVO_DB_POOL: '10', ...s3?.env };
     // The first one migrates and seeds; the second finds the database ready.
     servers.push(await startServer(env, 'kelvo-pg-a-'));
     servers.push(await startServer(env, 'kelvo-pg-b-'));
@@ -43,6 +48,40 @@ describe.skipIf(!onPostgres())('two servers on one PostgreSQL database', () => {
     servers = [];
     await close?.();
     await database?.drop();
+  });
+
+  it.skipIf(!s3)('serves a picture uploaded through one server from the other, and one deleted through either is gone from both', async () => {
+    const [a, b] = servers.map((x) => x.base) as [string, string];
+    const token = await fetch(`${a}/fn/user-center`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ $url: 'login', data: { username: 'demo', password: 'demo123456' } }) })
+      .then((r) => r.json() as Promise<{ newToken: { token: string } }>)
+      .then((j) => j.newToken.token);
+    const png = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
+    const send = async (base: string, name: string) => {
+      const form = new FormData();
+      form.append('cloudPath', `u/${name}`);
+      form.append('file', new Blob([png]), 'a.png');
+      const r = await fetch(`${base}/storage`, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: form });
+      return (await r.json()) as { code: number; url: string };
+    };
+    const status = async (base: string, url: string) => (await fetch(base + new URL(url).pathname)).status;
+    const remove = (base: string, url: string) =>
+      fetch(`${base}/fn/qx-shopping`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` }, body: JSON.stringify({ $url: 'user/kh/delupfile', data: { files: [url] } }) }).then((r) => r.json() as Promise<{ deleted: number }>);
+
+    const one = await send(a, `shared_${Date.now()}.png`);
+    expect(one.code).toBe(0);
+    const got = await fetch(b + new URL(one.url).pathname);
+    expect(got.status).toBe(200);
+    expect(Buffer.from(await got.arrayBuffer())).toEqual(png);
+    // The other server knows the name is taken.
+    expect((await send(b, new URL(one.url).pathname.split('/').pop()!)).code).toBe(409);
+
+    const two = await send(b, `shared_${Date.now()}_2.png`);
+    for (const [via, pic] of [[b, one.url], [a, two.url]] as const) {
+      expect((await remove(via, pic)).deleted).toBe(1);
+      expect([await status(a, pic), await status(b, pic)]).toEqual([404, 404]);
+    }
+    const left = (await s3!.keys()).filter((k) => k.includes('shared_'));
+    expect(left).toEqual([]);
   });
 
   const pay = (token: string, o: { order_number: string; pay_price: number }) =>

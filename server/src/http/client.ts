@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Settings } from '../config.js';
 import { clientFileHeaders, contentSecurityPolicy, pageHeaders } from './headers.js';
+import { publicBaseOf } from '../modules/files/rules.js';
 
 /** The id of the data block in the served page that carries the client's settings. */
 export const SETTINGS_BLOCK_ID = 'kelvo-settings';
@@ -46,7 +47,7 @@ export async function clientRoutes(app: FastifyInstance, settings: Settings): Pr
     return settings.client;
   });
 
-  const csp = contentSecurityPolicy(settings.client);
+  const csp = contentSecurityPolicy(settings.client, undefined, publicBaseOf(settings));
   const indexFile = path.join(settings.clientDir, 'index.html');
   if (!fs.existsSync(indexFile)) {
     app.get('/', async (_req, reply) => reply.type('text/plain; charset=utf-8').header('x-content-type-options', 'nosniff').send('Kelvo 服务已启动；客户端尚未构建（npm run build）。'));

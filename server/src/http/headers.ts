@@ -45,14 +45,15 @@ const originOf = (url: string) => {
 /**
  * The page's Content-Security-Policy: scripts only from this server (the built client has no
  * inline script; the settings block is data, not script), styles from here (Vant sets inline
- * styles), pictures also from the asset host and the map tiles, calls also to the second cloud
- * environment and the map service: the origins named in settings, nothing else. No page may
- * frame ours. `nonce`: one inline script of a page we write ourselves (the demo pay page).
+ * styles), pictures also from the asset host, the map tiles and the uploads' public address
+ * (`pictures`), calls also to the second cloud environment and the map service: the origins named
+ * in settings, nothing else. No page may frame ours. `nonce`: one inline script of a page we write
+ * ourselves (the demo pay page).
  */
-export function contentSecurityPolicy(client: { staticHost: string; env2Base: string; map: { base: string; tiles: string } }, nonce?: string): string {
+export function contentSecurityPolicy(client: { staticHost: string; env2Base: string; map: { base: string; tiles: string } }, nonce?: string, pictures = ''): string {
   const more = (...urls: string[]) => [...new Set(urls.map(originOf).filter(Boolean))].join(' ');
-  const img = more(client.staticHost, client.map.tiles);
-  const connect = more(client.env2Base, client.map.base, client.staticHost);
+  const img = more(client.staticHost, client.map.tiles, pictures);
+  const connect = more(client.env2Base, client.map.base, client.staticHost, pictures);
   return [
     "default-src 'self'",
     `script-src 'self'${nonce ? ` 'nonce-${nonce}'` : ''}`,

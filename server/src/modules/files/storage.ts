@@ -87,6 +87,9 @@ export class ObjectStore implements FileStore {
   private readonly client: Promise<S3Client>;
 
   constructor(readonly settings: ObjectStoreSettings) {
+    // The library's documented switch for its notice that versions after this pinned one will need
+    // Node 22: printed on every start, it would say nothing an operator of this server can act on.
+    process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true';
     this.client = this.sdk.then(({ S3Client }) => new S3Client({
       endpoint: settings.endpoint,
       region: settings.region,
