@@ -217,8 +217,13 @@ describe('rating a received order', () => {
     ['http://localhost:80/files/u/a.png?x=1', null],
     ['http://localhost:80/static/a.png', null],
     ['javascript:alert(1)', null],
+    // Under the object store's public address.
+    ['https://cdn.example.com/shop/u/a.png', '/files/u/a.png'],
+    ['https://cdn.example.com/shop/u/a.png#x', null],
+    ['https://cdn.example.com/shopping/u/a.png', null],
+    ['https://cdn.example.com/u/a.png', null],
   ])('reads the upload path of %s as %s', (address, path) => {
-    expect(uploadPath(address, 'http://localhost:80')).toBe(path);
+    expect(uploadPath(address, 'http://localhost:80', 'https://cdn.example.com/shop')).toBe(path);
   });
 });
 
