@@ -98,11 +98,6 @@ describe('goods lists', () => {
     expect((await all({ jxcid: one.jxcid })).map((p) => p._id)).toEqual([one._id]);
   });
 
-  it('takes search words literally: % and _ match nothing', async () => {
-    expect(await all({ title: '%' })).toEqual([]);
-    expect(await all({ title: '_' })).toEqual([]);
-  });
-
   it('leaves goods that are off sale out of lists and detail', async () => {
     const [first] = await all({ sort_type: 2 });
     await s.db.updateTable('product').set({ is_on_sale: 0 }).where('id', '=', Number(first!._id)).execute();

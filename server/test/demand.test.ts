@@ -77,6 +77,19 @@ describe('public posts', () => {
     expect(r.data.length > 0).toBe(found);
   });
 
+  it('finds posts whatever the case, width or order of the words, in title or description, on both lists', async () => {
+    const saved = await bridge('demand/kh/savedata', post({ title: '求购 N95 口罩', title2: '需三层熔喷布 KN95 标准' }), 'admin', A);
+    expect(saved.code, saved.msg).toBe(0);
+    const id = (saved.data as { _id: string })._id;
+    const found = async (keyword: string) => (await publicList(A, { keyword })).data.map((p) => p._id);
+    const managed = async (title: string) => ((await bridge('demand/kh/getList', { pageNumber: 1, pageSize: 50, title }, 'admin', A)).data as Card[]).map((p) => p._id);
+    for (const typed of ['n95', 'Ｎ９５', '口罩 求购', '熔喷布 kn95', 'N95口罩']) expect(await found(typed), typed).toContain(id);
+    expect(await managed('ｎ95 口罩')).toContain(id);
+    expect(await found('口罩 N96')).not.toContain(id);
+    // The demo's 10万只 post by full-width digits.
+    expect((await publicList(A, { keyword: '口罩 １０万' })).data.map((p) => p.title)).toEqual(['求购医用外科口罩 10万只']);
+  });
+
   it('counts a view on the detail and refuses another shop\'s prefix or scene', async () => {
     const [p] = (await publicList(A, { sort_type: 2 })).data;
     const r = (await main(s, 'demand/pub/getDetail', { id: p!._id, prefix: p!.prefix, scene: A })) as Answer & { data: Record_ };

@@ -5,6 +5,7 @@ import pg from 'pg';
 import {
   CompiledQuery,
   Kysely,
+  PostgresAdapter,
   PostgresDialect,
   SqliteDialect,
   SqliteDriver,
@@ -64,9 +65,13 @@ function withStatementCache(raw: SQLite.Database): SQLite.Database {
 
 export type Engine = 'sqlite' | 'postgres';
 
-/** Which engine a database runs on (migrations and transactions differ in a few places). */
+/**
+ * Which engine a database runs on (migrations and transactions differ in a few places). A
+ * transaction or a migration's connection is told by its dialect.
+ */
 const engines = new WeakMap<object, Engine>();
-export const engineOf = (db: Querier): Engine => engines.get(db) ?? 'sqlite';
+export const engineOf = (db: Querier | Kysely<unknown>): Engine =>
+  engines.get(db) ?? (db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite');
 
 // PostgreSQL answers bigint columns as text; every one of ours (ids, fen, milliseconds) fits a JS number.
 pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));

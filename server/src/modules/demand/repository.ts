@@ -3,8 +3,9 @@ import { sql } from 'kysely';
 import type { DemandCard, DemandRecord } from '@kelvo/contracts/demand';
 import type { Querier } from '../../db/database.js';
 import { contains } from '../../db/sqlutil.js';
+import { searchWords } from '../product/search.rules.js';
 import type { DemandTable } from './schema.js';
-import { pictureList, SORT } from './rules.js';
+import { pictureList, postSearchText, SORT } from './rules.js';
 
 export type DemandRow = Selectable<DemandTable>;
 export type DemandValues = Omit<Insertable<DemandTable>, 'id' | 'shop_id' | 'created_at' | 'created_by'>;
@@ -62,7 +63,8 @@ export async function listPosts(db: Querier, q: ListQuery): Promise<{ rows: Dema
   let base = db.selectFrom('demand').where('shop_id', '=', q.shopId);
   if (q.listedOnly) base = base.where('is_on_sale', '=', 1);
   if (q.isHot) base = base.where('is_hot', '=', 1);
-  if (q.title) base = base.where(contains('title', q.title));
+  // Every word typed must be found in the title or the description, whatever its case or width.
+  for (const w of searchWords(q.title ?? '')) base = base.where(contains('search_text', w));
   if (q.type) base = base.where('type', '=', q.type);
   if (q.id !== undefined) base = base.where('id', '=', q.id);
   let sel = base.selectAll();
@@ -94,14 +96,29 @@ export async function addView(db: Querier, id: number): Promise<void> {
 }
 
 export async function insertPost(db: Querier, row: Insertable<DemandTable>): Promise<number> {
-  const r = await db.insertInto('demand').values(row).returning('id').executeTakeFirstOrThrow();
+  const r = await db
+    .insertInto('demand')
+    .values({ ...row, search_text: postSearchText(row) })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   return Number(r.id);
 }
 
 /** Changes a post of the shop; false when the shop has no such post. */
 export async function updatePost(db: Querier, shopId: number, id: number, values: Updateable<DemandTable>): Promise<boolean> {
   const r = await db.updateTable('demand').set(values).where('id', '=', id).where('shop_id', '=', shopId).executeTakeFirst();
-  return Number(r.numUpdatedRows) === 1;
+  if (Number(r.numUpdatedRows) !== 1) return false;
+  if (values.title !== undefined || values.title2 !== undefined) await indexPosts(db, [id]);
+  return true;
+}
+
+/** Writes the search text of the given posts, or of every post, from their title and description. */
+export async function indexPosts(db: Querier, ids?: number[]): Promise<void> {
+  let q = db.selectFrom('demand').select(['id', 'title', 'title2']);
+  if (ids) q = q.where('id', 'in', ids);
+  for (const p of await q.execute()) {
+    await db.updateTable('demand').set({ search_text: postSearchText(p) }).where('id', '=', p.id).execute();
+  }
 }
 
 export async function deletePost(db: Querier, shopId: number, id: number): Promise<boolean> {

@@ -1,4 +1,5 @@
 /** Pure rules of the supply-and-demand board. */
+import { compact, FIELD_SEPARATOR } from '../product/search.rules.js';
 
 export const GONE = '需求不存在或已删除';
 export const MISSING = '产品不存在或已下架';
@@ -38,3 +39,9 @@ export function idFromCode(code: string): number | null {
   const n = Number(t);
   return Number.isSafeInteger(n) && n > 0 ? n : null;
 }
+
+/**
+ * What a post is found by, normalised as goods are (case, full width, blanks): its title and its
+ * description, each searched on its own.
+ */
+export const postSearchText = (p: { title: string; title2?: string }) => [p.title, p.title2 ?? ''].map(compact).join(FIELD_SEPARATOR);

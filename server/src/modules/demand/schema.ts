@@ -1,6 +1,8 @@
 import type { Generated, Kysely } from 'kysely';
 import type { NamedMigration } from '../../db/modules.js';
+import type { DB } from '../../db/database.js';
 import type { Id } from '../../db/types.js';
+import { indexPosts } from './repository.js';
 
 /** Posts of a shop's supply-and-demand board. */
 export interface DemandTable {
@@ -28,6 +30,8 @@ export interface DemandTable {
   created_by: number | null;
   created_at: number;
   updated_at: number;
+  /** Title and description as searches compare them (normalised); written by the repository. */
+  search_text: Generated<string>;
 }
 
 declare module '../../db/types.js' {
@@ -64,6 +68,13 @@ export const migrations: NamedMigration[] = [
         .addColumn('updated_at', 'integer', (c) => c.notNull())
         .execute();
       await db.schema.createIndex('demand_shop_list').on('demand').columns(['shop_id', 'is_on_sale', 'updated_at']).execute();
+    },
+  },
+  {
+    name: '0650_demand_search',
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('demand').addColumn('search_text', 'text', (c) => c.notNull().defaultTo('')).execute();
+      await indexPosts(db as unknown as DB);
     },
   },
 ];

@@ -5,6 +5,7 @@ import { toYuan } from '../../core/money.js';
 import type { ProductTable } from './schema.js';
 import type { ProductRow, ProductConfig } from './repository.js';
 import { listSkus } from './repository.js';
+import { indexProducts } from './search.repository.js';
 import { parseJson } from './rules.js';
 import type { SkuPlan, SkuValues } from './admin.rules.js';
 
@@ -61,17 +62,22 @@ export async function softDelete(db: Querier, shopId: number, id: number, at: nu
 
 export type ProductWrite = Omit<Insertable<ProductTable>, 'id' | 'shop_id' | 'created_at'>;
 
+// Saved goods are found by their new texts and pinyin at once: the search columns are written
+// with them (run these in the saving transaction, so a search sees both or neither).
 export async function insertProduct(trx: Querier, shopId: number, values: ProductWrite, at: number): Promise<number> {
   const r = await trx
     .insertInto('product')
     .values({ ...values, shop_id: shopId, created_at: at, updated_at: at })
     .returning('id').executeTakeFirstOrThrow();
+  await indexProducts(trx, [r.id]);
   return r.id;
 }
 
 export async function updateProduct(trx: Querier, shopId: number, id: number, values: Updateable<ProductTable>): Promise<boolean> {
   const r = await trx.updateTable('product').set(values).where('id', '=', id).where('shop_id', '=', shopId).where('is_del', '=', 0).executeTakeFirst();
-  return Number(r.numUpdatedRows) === 1;
+  if (Number(r.numUpdatedRows) !== 1) return false;
+  await indexProducts(trx, [id]);
+  return true;
 }
 
 export async function storedSkus(trx: Querier, productId: number): Promise<{ id: number; name: string }[]> {

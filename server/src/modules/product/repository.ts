@@ -2,10 +2,11 @@ import type { Selectable } from 'kysely';
 import { sql } from 'kysely';
 import type { Querier } from '../../db/database.js';
 import type { CategoryTable, ProductTable, SkuTable } from './schema.js';
-import { contains } from '../../db/sqlutil.js';
 import { ReadCache } from '../../db/read-cache.js';
 import { toYuan } from '../../core/money.js';
 import { parseJson, SORT_TYPES } from './rules.js';
+import { barcodeOf, searchWords } from './search.rules.js';
+import { searchProductIds } from './search.repository.js';
 
 export type ProductRow = Selectable<ProductTable>;
 export type SkuRow = Selectable<SkuTable>;
@@ -55,7 +56,9 @@ export interface ListQuery {
   sortType: number;
   isHot?: boolean;
   cateName?: string;
+  /** What the shopper typed: words found anywhere in the goods' texts and pinyin, or a barcode. */
   title?: string;
+  /** A scanned barcode, matched exactly. */
   jxcid?: string;
   offset: number;
   limit: number;
@@ -67,7 +70,9 @@ const listReads = new ReadCache<{ data: ProductAnswer[]; total: number }>(1000);
 
 /** A page of goods on sale in one shop as the customer side reads it, filtered and sorted as asked. */
 export async function listProductAnswers(db: Querier, q: ListQuery, prefix: string): Promise<{ data: ProductAnswer[]; total: number }> {
-  const key = JSON.stringify([q.shopId, prefix, q.sortType, q.isHot ?? false, q.cateName ?? '', q.title ?? '', q.jxcid ?? '', q.offset, q.limit]);
+  // Searches that differ only in case, width or blanks share their answers.
+  const words = searchWords(q.title ?? '');
+  const key = JSON.stringify([q.shopId, prefix, q.sortType, q.isHot ?? false, q.cateName ?? '', words, q.jxcid ?? '', q.offset, q.limit]);
   return listReads.get(db, key, async () => {
     const { rows, total } = await listProducts(db, q);
     return { data: rows.map((r) => productRowToAnswer(r, prefix)), total };
@@ -76,10 +81,11 @@ export async function listProductAnswers(db: Querier, q: ListQuery, prefix: stri
 
 /** Goods on sale in one shop, filtered and sorted as a list page asks. */
 export async function listProducts(db: Querier, q: ListQuery): Promise<{ rows: ProductRow[]; total: number }> {
+  const words = searchWords(q.title ?? '');
+  if (words.length) return searchProducts(db, q, words);
   let base = db.selectFrom('product').where('shop_id', '=', q.shopId).where('is_on_sale', '=', 1);
   if (q.isHot) base = base.where('is_hot', '=', 1);
   if (q.cateName) base = base.where((eb) => eb.or([eb('cate_name', '=', q.cateName!), eb('first_cate_name', '=', q.cateName!)]));
-  if (q.title) base = base.where(contains('title', q.title));
   if (q.jxcid) base = base.where('jxcid', '=', q.jxcid);
   let sel = base.selectAll();
   // The id breaks ties in the direction of the sort, so that pages never repeat
@@ -103,6 +109,25 @@ export async function listProducts(db: Querier, q: ListQuery): Promise<{ rows: P
   const rows = await sel.offset(q.offset).limit(q.limit).execute();
   const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   return { rows, total: Number(total.n) };
+}
+
+/** A keyword search: the page of ids from the search index, then their rows in that order. */
+async function searchProducts(db: Querier, q: ListQuery, words: string[]): Promise<{ rows: ProductRow[]; total: number }> {
+  const { ids, total } = await searchProductIds(db, {
+    shopId: q.shopId,
+    words,
+    barcode: barcodeOf(q.title ?? ''),
+    sortType: q.sortType,
+    isHot: q.isHot,
+    cateName: q.cateName,
+    jxcid: q.jxcid,
+    offset: q.offset,
+    limit: q.limit,
+  });
+  if (ids.length === 0) return { rows: [], total };
+  const found = await db.selectFrom('product').selectAll().where('id', 'in', ids).execute();
+  const byId = new Map(found.map((r) => [r.id, r]));
+  return { rows: ids.map((id) => byId.get(id)).filter((r): r is ProductRow => !!r), total };
 }
 
 export async function listCategories(db: Querier, shopId: number): Promise<CategoryRow[]> {

@@ -1,7 +1,8 @@
-import type { Kysely } from 'kysely';
-import type { Generated } from 'kysely';
+import { sql, type Generated, type Kysely } from 'kysely';
 import type { NamedMigration } from '../../db/modules.js';
 import type { Id } from '../../db/types.js';
+import { engineOf, type DB } from '../../db/database.js';
+import { indexProducts } from './search.repository.js';
 
 /** Money columns are integer fen; texts default to '' so rows map without null checks. */
 export interface ProductTable {
@@ -53,6 +54,10 @@ export interface ProductTable {
   /** 1 once management deleted it: gone for customers and managers, kept for the orders that name it. */
   is_del: Generated<number>;
   status: Generated<number>;
+  /** The title as searches compare it (normalised, no blanks); written by the search repository. */
+  search_title: Generated<string>;
+  /** Every normalised search field, pinyin included, joined by a separator; written by the search repository. */
+  search_text: Generated<string>;
 }
 
 export interface SkuTable {
@@ -170,6 +175,39 @@ export const migrations: NamedMigration[] = [
       await db.schema.alterTable('product').addColumn('status', 'integer', (c) => c.notNull().defaultTo(0)).execute();
       // The management list reads a shop's goods newest change first.
       await db.schema.createIndex('product_manage_list').on('product').columns(['shop_id', 'is_del', 'updated_at', 'id']).execute();
+    },
+  },
+  {
+    name: '0110_product_search',
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('product').addColumn('search_title', 'text', (c) => c.notNull().defaultTo('')).execute();
+      await db.schema.alterTable('product').addColumn('search_text', 'text', (c) => c.notNull().defaultTo('')).execute();
+      if (engineOf(db) === 'postgres') {
+        // Words of one or two characters: every character and pair of the fields, in a built-in GIN index.
+        await sql`alter table product add column search_grams text[] not null default '{}'`.execute(db);
+        await sql`create index product_search_grams on product using gin (search_grams)`.execute(db);
+        // Longer words through trigrams, where the extension may be created (a trusted extension
+        // since PostgreSQL 13: the database's owner may). Without it they are checked on the rows
+        // their pairs found. A savepoint keeps a refusal from failing the migration.
+        await sql`savepoint product_trgm`.execute(db);
+        try {
+          await sql`create extension if not exists pg_trgm`.execute(db);
+          await sql`create index product_search_trgm on product using gin (search_text gin_trgm_ops)`.execute(db);
+          await sql`release savepoint product_trgm`.execute(db);
+        } catch {
+          await sql`rollback to savepoint product_trgm`.execute(db);
+        }
+      } else {
+        await sql`create virtual table product_fts using fts5(pairs, tokenize = 'ascii', prefix = '4', content = '', contentless_delete = 1)`.execute(db);
+        // All that filtering and ordering the matches of a search needs, so thousands of
+        // matches are ranked without reading their rows.
+        await db.schema
+          .createIndex('product_search_cover')
+          .on('product')
+          .columns(['id', 'shop_id', 'is_on_sale', 'is_hot', 'sales', 'price', 'rating_ratio', 'search_title', 'jxcid'])
+          .execute();
+      }
+      await indexProducts(db as unknown as DB);
     },
   },
 ];

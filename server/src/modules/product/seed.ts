@@ -1,6 +1,7 @@
 import type { Seed } from '../../db/modules.js';
 import type { DB } from '../../db/database.js';
 import { pinyin } from 'pinyin-pro';
+import { indexProducts } from './search.repository.js';
 
 /**
  * The demo catalogue. Each line: title, option text, maker, category,
@@ -16,7 +17,7 @@ const SHOP_A: Line[] = [
   ['阿莫西林胶囊', '0.25g*24粒', '华北制药', '药品', 12.8, 9.6, 16, 0, 0, 500, 1820, 'hr', '规格:24粒|36粒'],
   ['头孢克肟分散片', '0.1g*6片', '白云山制药', '药品', 28.5, 22, 35, 0, 0, 300, 960, 'r', ''],
   ['布洛芬缓释胶囊', '0.3g*20粒', '中美史克', '药品', 15.9, 12.5, 19.9, 0, 0, 800, 3560, 'h', '规格:20粒|40粒'],
-  ['感冒灵颗粒', '10g*9袋', '华润三九', '药品', 13.5, 10.8, 16, 0, 0, 1200, 5230, 'h', ''],
+  ['999感冒灵颗粒', '10g*9袋', '华润三九', '药品', 13.5, 10.8, 16, 0, 0, 1200, 5230, 'h', ''],
   ['连花清瘟胶囊', '0.35g*36粒', '以岭药业', '药品', 26.8, 21, 32, 0, 0, 640, 4120, 'h', '规格:24粒|36粒|48粒'],
   ['氯雷他定片', '10mg*6片', '上海先灵葆雅', '药品', 18.6, 14.2, 22, 0, 0, 420, 1330, '', ''],
   ['硝苯地平控释片', '30mg*7片', '拜耳医药', '药品', 33, 27.5, 39, 0, 0, 260, 780, 'r', '规格:7片|14片'],
@@ -226,5 +227,6 @@ export const seed: Seed = {
   async run(db) {
     await insertShop(db, 'kelvo-a', SHOP_A, CATES_A);
     await insertShop(db, 'kelvo-b', SHOP_B, CATES_B);
+    await indexProducts(db);
   },
 };

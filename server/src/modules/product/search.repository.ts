@@ -1,0 +1,158 @@
+import { sql, type RawBuilder } from 'kysely';
+import { engineOf, type Querier } from '../../db/database.js';
+import { escapeLike } from '../../db/sqlutil.js';
+import { SORT_TYPES } from './rules.js';
+import { FIELD_SEPARATOR, compact, gramsOfWord, pairQuery, pairTokens, searchFields, shortGrams, type Searchable } from './search.rules.js';
+
+/*
+ * The keyword search of the goods lists, the one place with SQL of one engine only.
+ *
+ * Every product carries its normalised title (`search_title`, for the order of the matches) and
+ * its normalised search fields joined by a separator (`search_text`), written here whenever the
+ * product is saved. Beside them each engine has an index of its own:
+ * - SQLite: `product_fts`, a contentless full-text table of overlapping character pairs
+ *   (search.rules.ts), which finds words of every length; and `product_search_cover`, an index
+ *   that holds everything the order of the matches needs, so a search that matches thousands of
+ *   goods does not read thousands of wide rows.
+ * - PostgreSQL: `search_grams`, every character and pair of the fields in a GIN index (built in),
+ *   for words of one and two characters; words of three and more are found by `LIKE` on
+ *   `search_text`, through the `pg_trgm` GIN index when the migration could create the extension,
+ *   else by checking the rows the pairs of the word found.
+ */
+
+type Row = Searchable & { id: number };
+
+const FIELDS = ['id', 'title', 'guige', 'fac', 'cate_name', 'first_cate_name', 'pinyin'] as const;
+const BATCH = 500;
+
+/** Writes the search columns (and SQLite's full-text rows) of the given products, or of every product. */
+export async function indexProducts(db: Querier, ids?: number[]): Promise<void> {
+  if (ids) {
+    for (let i = 0; i < ids.length; i += BATCH) {
+      const rows = await db.selectFrom('product').select(FIELDS).where('id', 'in', ids.slice(i, i + BATCH)).execute();
+      await writeIndex(db, rows);
+    }
+    return;
+  }
+  for (let after = 0; ; ) {
+    const rows = await db.selectFrom('product').select(FIELDS).where('id', '>', after).orderBy('id').limit(BATCH).execute();
+    if (rows.length === 0) return;
+    await writeIndex(db, rows);
+    after = rows[rows.length - 1]!.id;
+  }
+}
+
+async function writeIndex(db: Querier, rows: Row[]): Promise<void> {
+  if (rows.length === 0) return;
+  const entries = rows.map((r) => {
+    const fields = searchFields(r);
+    return { id: r.id, title: compact(r.title), text: fields.join(FIELD_SEPARATOR), fields };
+  });
+  if (engineOf(db) === 'postgres') {
+    await sql`
+      update product as p set search_title = v.title, search_text = v.body, search_grams = string_to_array(v.grams, ${FIELD_SEPARATOR})
+      from unnest(${entries.map((e) => e.id)}::bigint[], ${entries.map((e) => e.title)}::text[], ${entries.map((e) => e.text)}::text[],
+                  ${entries.map((e) => shortGrams(e.fields).join(FIELD_SEPARATOR))}::text[]) as v(id, title, body, grams)
+      where p.id = v.id`.execute(db);
+    return;
+  }
+  for (const e of entries) {
+    await db.updateTable('product').set({ search_title: e.title, search_text: e.text }).where('id', '=', e.id).execute();
+  }
+  const ids = entries.map((e) => e.id);
+  await sql`delete from product_fts where rowid in (${sql.join(ids)})`.execute(db);
+  await sql`insert into product_fts (rowid, pairs) values ${sql.join(entries.map((e) => sql`(${e.id}, ${pairTokens(e.fields)})`))}`.execute(db);
+}
+
+export interface SearchQuery {
+  shopId: number;
+  /** Normalised words (searchWords); every one must be found. */
+  words: string[];
+  /** A typed barcode (barcodeOf), found beside the words. */
+  barcode: string | null;
+  sortType: number;
+  isHot?: boolean;
+  cateName?: string;
+  /** A scanned barcode, matched exactly besides the words. */
+  jxcid?: string;
+  offset: number;
+  limit: number;
+}
+
+/** A page of the ids of goods on sale that match a search, in the asked order, and how many match. */
+export async function searchProductIds(db: Querier, q: SearchQuery): Promise<{ ids: number[]; total: number }> {
+  const { page, count } = searchStatements(db, q);
+  const rows = await page.execute(db);
+  if (rows.rows.length > 0) return { ids: rows.rows.map((r) => Number(r.id)), total: Number(rows.rows[0]!.n) };
+  if (q.offset === 0) return { ids: [], total: 0 };
+  // A page past the end has no row to carry the count.
+  return { ids: [], total: Number((await count.execute(db)).rows[0]?.n ?? 0) };
+}
+
+/** The statements of a search: a page of ids with the count of all matches, and the count alone. */
+export function searchStatements(db: Querier, q: SearchQuery) {
+  const postgres = engineOf(db) === 'postgres';
+  const filters: RawBuilder<unknown>[] = [sql`shop_id = ${q.shopId}`, sql`is_on_sale = 1`];
+  if (q.isHot) filters.push(sql`is_hot = 1`);
+  if (q.cateName) filters.push(sql`(cate_name = ${q.cateName} or first_cate_name = ${q.cateName})`);
+  if (q.jxcid) filters.push(sql`jxcid = ${q.jxcid}`);
+  filters.push(postgres ? matchPostgres(q) : matchSqlite(q));
+  const where = sql.join(filters, sql` and `);
+  const from = postgres ? sql`product` : sql`product indexed by product_search_cover`;
+  return {
+    page: sql<{ id: number; n: number }>`
+      select id, count(*) over () as n from ${from} where ${where}
+      order by ${orderOf(q)} limit ${q.limit} offset ${q.offset}`,
+    count: sql<{ n: number }>`select count(*) as n from ${from} where ${where}`,
+  };
+}
+
+function matchSqlite(q: SearchQuery): RawBuilder<unknown> {
+  const parts: RawBuilder<unknown>[] = [];
+  if (q.words.length) parts.push(sql`select rowid from product_fts where product_fts match ${pairQuery(q.words)}`);
+  if (q.barcode) parts.push(sql`select id from product where shop_id = ${q.shopId} and jxcid = ${q.barcode}`);
+  return sql`id in (${sql.join(parts, sql` union `)})`;
+}
+
+function matchPostgres(q: SearchQuery): RawBuilder<unknown> {
+  const parts: RawBuilder<unknown>[] = [];
+  if (q.words.length) {
+    const each = q.words.map((w) => {
+      const grams = sql`search_grams @> ${gramsOfWord(w)}::text[]`;
+      return [...w].length <= 2 ? grams : sql`(${grams} and search_text like ${likeAnywhere(w)} escape '\\')`;
+    });
+    parts.push(sql`(${sql.join(each, sql` and `)})`);
+  }
+  if (q.barcode) parts.push(sql`jxcid = ${q.barcode}`);
+  return sql`(${sql.join(parts, sql` or `)})`;
+}
+
+const likeAnywhere = (w: string) => `%${escapeLike(w)}%`;
+
+/**
+ * The overall order of a search: a product whose barcode was typed or whose title is the search,
+ * then titles that start with it, then titles that hold every word, then goods found by pinyin
+ * or their other fields; best sellers first within each. The other sorts keep their own order.
+ */
+function orderOf(q: SearchQuery): RawBuilder<unknown> {
+  switch (q.sortType) {
+    case SORT_TYPES.sales:
+      return sql`sales desc, id desc`;
+    case SORT_TYPES.priceDown:
+      return sql`price desc, id desc`;
+    case SORT_TYPES.priceUp:
+      return sql`price asc, id asc`;
+    case SORT_TYPES.rating:
+      return sql`rating_ratio desc, sales desc, id desc`;
+  }
+  const whole = q.words.join('');
+  const exact = [sql`search_title = ${whole}`];
+  if (q.barcode) exact.push(sql`jxcid = ${q.barcode}`);
+  const inTitle = q.words.map((w) => sql`search_title like ${likeAnywhere(w)} escape '\\'`);
+  const tier = q.words.length
+    ? sql`case when ${sql.join(exact, sql` or `)} then 0
+        when search_title like ${escapeLike(whole) + '%'} escape '\\' then 1
+        when ${sql.join(inTitle, sql` and `)} then 2 else 3 end`
+    : sql`0`;
+  return sql`${tier}, sales desc, id desc`;
+}
