@@ -211,6 +211,42 @@ describe('product list page', () => {
     expect(sent).not.toHaveProperty('title');
   });
 
+  it('shows what all but the last word find when a search of several words finds nothing, and says so', async () => {
+    const cloud = fakeCloud({
+      'product/pub/getList': (d) => (d.title === '胶囊 阿莫' ? { data: [product('1', { title: '阿莫西林胶囊' })], totalRow: 1 } : { data: [], totalRow: 0 }),
+      'keyword/pub/getList': { data: [{ _id: 'k1', name: '感冒灵' }] },
+    });
+    const w = await open(`shopping_pages/product/list?keyword=${encodeURIComponent('胶囊 阿莫 xyz')}`);
+    await until(() => topPage(w).find('.fallback').exists());
+    expect(cloud.of('product/pub/getList').map((c) => c.data.title)).toEqual(['胶囊 阿莫 xyz', '胶囊 阿莫']);
+    expect(topPage(w).find('.fallback').text()).toBe('没有找到「胶囊 阿莫 xyz」，为您找到「胶囊 阿莫」的结果');
+    expect(topPage(w).text()).toContain('阿莫西林胶囊');
+    expect(topPage(w).find('.search-empty').exists()).toBe(false);
+    // A sort keeps showing the shorter search's goods.
+    await topPage(w).findAll('.sort').find((b) => b.text().startsWith('销量'))!.trigger('click');
+    await flush();
+    expect(cloud.of('product/pub/getList').at(-1)!.data).toMatchObject({ title: '胶囊 阿莫', sort_type: 2 });
+  });
+
+  it('offers the shop\'s hot keywords where nothing is found; tapping one searches for it and records it', async () => {
+    const cloud = fakeCloud({
+      'product/pub/getList': (d) => (d.title === '感冒灵' ? { data: [product('1', { title: '999感冒灵颗粒' })], totalRow: 1 } : { data: [], totalRow: 0 }),
+      'keyword/pub/getList': { data: [{ _id: 'k1', name: '感冒灵' }, { _id: 'k2', name: '口罩' }] },
+    });
+    const w = await open('shopping_pages/product/list?keyword=xyz');
+    await until(() => topPage(w).findAll('.search-empty .tag').length === 2);
+    // One word: nothing shorter to search for.
+    expect(cloud.of('product/pub/getList')).toHaveLength(1);
+    expect(topPage(w).find('.fallback').exists()).toBe(false);
+    expect(topPage(w).find('.search-empty').text()).toContain('没有找到相关商品');
+    await topPage(w).findAll('.search-empty .tag')[0]!.trigger('click');
+    await until(() => topPage(w).text().includes('999感冒灵颗粒'));
+    expect(cloud.of('product/pub/getList').at(-1)!.data).toMatchObject({ pageNumber: 1, title: '感冒灵' });
+    expect(cloud.of('keyword/pub/savedata').map((c) => c.data)).toEqual([{ keyword: '感冒灵' }]);
+    expect(getStorageSync(HISTORY_KEY)).toEqual(['感冒灵']);
+    expect(topPage(w).find('.search-empty').exists()).toBe(false);
+  });
+
   it('opens the detail with page "back", and the detail\'s back arrow returns to the list', async () => {
     listCloud();
     const w = await open('shopping_pages/product/list');
