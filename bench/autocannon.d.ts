@@ -8,7 +8,13 @@ declare module 'autocannon' {
     duration?: number;
     /** Stop after this many requests instead of after `duration`. */
     amount?: number;
-    requests?: { setupRequest?: (req: { body?: string; [k: string]: unknown }) => { body?: string; [k: string]: unknown } }[];
+    /** Requests each connection sends in turn, over and over: fixed ones or made by `setupRequest`. */
+    requests?: {
+      method?: string;
+      body?: string;
+      headers?: Record<string, string>;
+      setupRequest?: (req: { body?: string; [k: string]: unknown }) => { body?: string; [k: string]: unknown };
+    }[];
   }
   export interface Result {
     requests: { average: number };

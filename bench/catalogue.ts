@@ -2,6 +2,8 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath, cloud, load, startServer, table, type LoadFigures } from './lib.js';
+import { openDatabase } from '../server/src/db/database.js';
+import { indexProducts } from '../server/src/modules/product/search.repository.js';
 
 /**
  * Goods lists with 10,000 goods in one shop, on loopback beside the constant
@@ -12,7 +14,18 @@ const HOT = 200;
 const WORDS = ['感冒灵', '维生素', '布洛芬', '口罩', '血压计', '枸杞', '牛奶', '保温杯', '面膜', '蛋白粉', '益生菌', '创可贴', '体温计', '鱼油', '钙片', '板蓝根', '酒精', '棉签', '阿胶', '西洋参'];
 
 /** Fills the default shop with generated goods: exactly HOT of its goods are hot. */
-export function fill(dataDir: string): void {
+export async function fill(dataDir: string): Promise<void> {
+  insertGoods(dataDir);
+  // Written row by row above, so the search columns are written here, as a save would.
+  const { db, close } = openDatabase(dataDir);
+  try {
+    await indexProducts(db);
+  } finally {
+    await close();
+  }
+}
+
+function insertGoods(dataDir: string): void {
   const db = new Database(path.join(dataDir, 'kelvo.sqlite'));
   try {
     const shop = db.prepare("select id, name from shop where database = 'kelvo-a'").get() as { id: number; name: string };
@@ -106,7 +119,7 @@ export async function runCatalogueBench(seconds = 10): Promise<string> {
   const first = await startServer();
   const dataDir = first.dataDir;
   await first.stop();
-  fill(dataDir);
+  await fill(dataDir);
   const s = await startServer({ KELVO_DATA_DIR: dataDir });
   try {
     const probe = await cloud(s.base, 'qx-shopping', 'product/pub/getList', { pageSize: 1 });

@@ -3,6 +3,7 @@ import autocannon, { type Options } from 'autocannon';
 import pg from 'pg';
 import { openDatabase, type DB } from '../server/src/db/database.js';
 import { issueToken } from '../server/src/modules/user/auth.js';
+import { indexProducts } from '../server/src/modules/product/search.repository.js';
 import { hashSecret } from '../server/src/modules/user/rules.js';
 import { fill as fillSqlite } from './catalogue.js';
 import { cloud, startServer, type Running } from './lib.js';
@@ -65,6 +66,7 @@ async function fillGoods(db: DB): Promise<void> {
       .values(ids.map((r) => ({ product_id: r.id, name: '1盒', image: r.thumb, price: r.price, pifa: r.pifa, market_price: r.market_price, stock: 100, sort: 0 })))
       .execute();
   }
+  await indexProducts(db);
 }
 
 type Figures = { rps: number; p99: number; errors: number };
@@ -168,7 +170,7 @@ export async function runPostgresBench(): Promise<string> {
   {
     const first = await startServer({}, 'kelvo-bench-pg-');
     await first.stop();
-    fillSqlite(first.dataDir);
+    await fillSqlite(first.dataDir);
     const s = await startServer({ KELVO_DATA_DIR: first.dataDir });
     const { db, close } = openDatabase(first.dataDir);
     try {

@@ -1,0 +1,237 @@
+import fs from 'node:fs';
+import autocannon from 'autocannon';
+import pg from 'pg';
+import { openDatabase, sql, writeTx, type DB } from '../server/src/db/database.js';
+import { listProducts } from '../server/src/modules/product/repository.js';
+import { indexProducts } from '../server/src/modules/product/search.repository.js';
+import { load, startServer, type Running } from './lib.js';
+
+/**
+ * The goods search at 1,000, 10,000 and 100,000 goods of one shop, on SQLite and on PostgreSQL:
+ * how long one fresh (uncached) search takes, and the throughput of searches alone and with
+ * product views mixed in (every view is a write), beside the constant answer of the same run.
+ */
+const SIZES = [1_000, 10_000, 100_000];
+const SECONDS = Number(process.env.BENCH_SECONDS) || 10;
+/** Fresh searches timed one after another, per search. */
+const FRESH = 200;
+
+/** What shoppers type: one, two and three words, and pinyin initials. */
+const SEARCHES = [
+  ['one word', '阿莫西林'],
+  ['two words', '阿莫西林 胶囊'],
+  ['three words', '胶囊 阿莫西林 华北'],
+  ['pinyin', 'amxl'],
+] as const;
+/** Beside them: a two-character word, and one that a sixth of the catalogue holds. */
+const EXTRA = [
+  ['short word', '感冒'],
+  ['broad word', '胶囊'],
+] as const;
+
+// A pharmacy wholesaler's catalogue: the same medicine from many makers, in several forms and packs.
+const NAMES = '阿莫西林 头孢克肟 布洛芬 对乙酰氨基酚 氯雷他定 硝苯地平 二甲双胍 蒙脱石 奥美拉唑 阿奇霉素 罗红霉素 左氧氟沙星 甲硝唑 维生素C 维生素B 维生素E 复方甘草 板蓝根 感冒灵 连花清瘟 藿香正气 六味地黄 健胃消食 银翘解毒 牛黄解毒 双黄连 蒲地蓝 小柴胡 清开灵 穿心莲 葡萄糖酸钙 碳酸钙 叶酸 鱼油 褪黑素 益生菌 阿司匹林 氨溴索 右美沙芬 沙丁胺醇 孟鲁司特 西替利嗪 雷贝拉唑 多潘立酮 铝碳酸镁 乳果糖 红霉素 莫匹罗星 炉甘石 云南白药 阿昔洛韦 酮康唑 特比萘芬 氨氯地平 缬沙坦 厄贝沙坦 美托洛尔 阿托伐他汀 瑞舒伐他汀 格列美脲 阿卡波糖 甲钴胺 谷维素 维生素D 鱼肝油 枸杞 西洋参 三七 金银花 阿胶 黄芪 党参 当归 菊花 决明子 胖大海 罗汉果 蛋白粉 钙维生素D 辅酶Q10 葡萄籽 胶原蛋白 螺旋藻 蜂胶 氨糖 乳钙 DHA 锌硒 铁剂 开塞露'.split(' ');
+const FORMS = '胶囊 片 颗粒 口服液 软胶囊 缓释片 分散片 肠溶片 糖浆 丸 散 滴剂 喷雾 软膏 贴'.split(' ');
+const MAKERS = '华北制药 白云山 中美史克 华润三九 以岭药业 拜耳医药 江中药业 同仁堂 云南白药 修正药业 哈药集团 石药集团 扬子江药业 齐鲁制药 恒瑞医药 太极集团 康恩贝 汤臣倍健 仁和药业 葵花药业 九芝堂 东阿阿胶 天士力 步长制药 复星医药 科伦药业 海正药业 仙琚制药 信立泰 丽珠集团'.split(' ');
+const SPECS = '0.25g*24粒 0.5g*12片 10g*9袋 10ml*10支 100ml 60粒 100片 0.1g*20片 5g*6袋 30粒'.split(' ');
+const CATES = ['药品', '保健品', '中药饮片'];
+
+/** The same catalogue on every run. */
+function random(seed: number) {
+  return () => {
+    seed = (seed + 0x6d2b79f5) | 0;
+    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** Replaces the default shop's goods with `n` generated ones, through the query builder (either engine), and indexes them. */
+export async function fillGoods(db: DB, n: number): Promise<{ ids: number[]; prefix: string; shopId: number }> {
+  const shop = await db.selectFrom('shop').select(['id', 'name', 'prefix']).where('database', '=', 'kelvo-a').executeTakeFirstOrThrow();
+  const rnd = random(29);
+  const pick = <T>(a: readonly T[]) => a[Math.floor(rnd() * a.length)]!;
+  const t = Date.now();
+  const ids: number[] = [];
+  await writeTx(db, async (trx) => {
+    await trx.updateTable('product').set({ is_on_sale: 0 }).where('shop_id', '=', shop.id).execute();
+    for (let from = 0; from < n; from += 500) {
+      const rows = Array.from({ length: Math.min(500, n - from) }, (_, k) => {
+        const i = from + k;
+        const price = 500 + Math.floor(rnd() * 50000);
+        const thumb = `/thumb/drug/bench-${i % 97}.png`;
+        return {
+          shop_id: shop.id,
+          title: pick(NAMES) + pick(FORMS),
+          guige: pick(SPECS),
+          fac: pick(MAKERS),
+          first_cate_name: pick(CATES),
+          cate_name: '',
+          config: '{"chufang":false}',
+          thumb,
+          images: JSON.stringify([thumb]),
+          content: '<p>请仔细阅读说明书并按说明使用或在药师指导下购买和使用。</p>',
+          price,
+          pifa: Math.round(price * 0.8),
+          market_price: Math.round(price * 1.2),
+          sales: Math.floor(rnd() * 20000),
+          stock: 1000,
+          rating_ratio: 80 + Math.floor(rnd() * 21),
+          jxcid: `69${String(1_000_000 + i).padStart(11, '0')}`,
+          company: String(shop.id),
+          comname: shop.name,
+          is_hot: rnd() < 0.02 ? 1 : 0,
+          is_on_sale: 1,
+          created_at: t,
+          updated_at: t,
+        };
+      });
+      for (const r of rows) r.cate_name = r.first_cate_name;
+      const got = await trx.insertInto('product').values(rows).returning(['id', 'price', 'guige', 'thumb']).execute();
+      await trx
+        .insertInto('product_sku')
+        .values(got.map((r) => ({ product_id: r.id, name: r.guige, image: r.thumb, price: r.price, stock: 1000, sort: 0 })))
+        .execute();
+      ids.push(...got.map((r) => r.id));
+    }
+    await indexProducts(trx, ids);
+  });
+  return { ids, prefix: shop.prefix, shopId: shop.id };
+}
+
+const body = (url: string, data: object) => JSON.stringify({ $url: url, data });
+const searchBody = (text: string) => body('product/pub/getList', { pageNumber: 1, pageSize: 10, sort_type: 1, title: text });
+
+const quantile = (xs: number[], q: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(q * xs.length))]!;
+const ms = (x: number) => x.toFixed(2);
+
+interface Setup {
+  base: string;
+  db: DB;
+  goods: { ids: number[]; prefix: string; shopId: number };
+}
+
+/**
+ * One search as a shopper meets it just after someone viewed a product (a write, which starts a
+ * new generation of the read cache): the time of the whole call on loopback, and of the search's
+ * queries alone.
+ */
+async function fresh(s: Setup, text: string) {
+  const call: number[] = [];
+  const query: number[] = [];
+  let total = 0;
+  const view = body('product/pub/getDetail', { id: String(s.goods.ids[0]), prefix: s.goods.prefix });
+  for (let i = 0; i < FRESH; i++) {
+    await fetch(`${s.base}/fn/qx-shopping`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: view });
+    const t0 = performance.now();
+    const r = (await (await fetch(`${s.base}/fn/qx-shopping`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: searchBody(text) })).json()) as { code: number; totalRow: number };
+    call.push(performance.now() - t0);
+    if (r.code !== 0) throw new Error(`search ${text}: ${JSON.stringify(r)}`);
+    total = r.totalRow;
+    const t1 = performance.now();
+    await listProducts(s.db, { shopId: s.goods.shopId, sortType: 1, title: text, offset: 0, limit: 10 });
+    query.push(performance.now() - t1);
+  }
+  return { total, median: quantile(call, 0.5), p99: quantile(call, 0.99), query: quantile(query, 0.5) };
+}
+
+/** autocannon cycling through request bodies, each connection on its own. */
+async function cycle(base: string, bodies: string[]) {
+  const r = await autocannon({
+    url: `${base}/fn/qx-shopping`,
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    connections: 50,
+    duration: SECONDS,
+    requests: bodies.map((b) => ({ method: 'POST' as const, body: b })),
+  });
+  return { rps: Math.round(r.requests.average), p99: r.latency.p99, errors: r.errors + r.non2xx };
+}
+
+async function measure(engine: string, n: number, s: Setup, out: { fresh: string[]; load: string[] }): Promise<void> {
+  const ceiling = (await load('healthz', { url: `${s.base}/healthz`, body: '{}', seconds: SECONDS })).requestsPerSec;
+  for (const [what, text] of [...SEARCHES, ...EXTRA]) {
+    const f = await fresh(s, text);
+    out.fresh.push(`| ${engine} | ${n.toLocaleString('en')} | ${what} "${text}" | ${f.total} | ${ms(f.median)} | ${ms(f.p99)} | ${ms(f.query)} |`);
+  }
+  const searches = SEARCHES.map(([, text]) => searchBody(text));
+  const views = s.goods.ids.slice(0, 40).map((id) => body('product/pub/getDetail', { id: String(id), prefix: s.goods.prefix }));
+  const alone = await cycle(s.base, searches);
+  // Each search followed by a customer viewing a product: half the calls are views.
+  const mixed = await cycle(s.base, searches.flatMap((b, i) => [b, views[i % views.length]!]));
+  const share = (rps: number) => `${Math.round((rps / ceiling) * 100)} %`;
+  out.load.push(
+    `| ${engine} | ${n.toLocaleString('en')} | ${ceiling} | ${alone.rps} (${share(alone.rps)}), p99 ${alone.p99} ms | ${mixed.rps} (${share(mixed.rps)}), p99 ${mixed.p99} ms | ${alone.errors + mixed.errors} |`,
+  );
+}
+
+export async function runSearchBench(): Promise<string> {
+  const rows = {
+    fresh: ['| engine | goods | search | matches | fresh call, median ms | p99 ms | its queries, median ms |', '|---|---|---|---|---|---|---|'],
+    load: ['| engine | goods | constant answer req/s | searches alone | searches with views (half the calls) | errors |', '|---|---|---|---|---|---|'],
+  };
+
+  for (const n of SIZES) {
+    const first = await startServer({}, 'kelvo-bench-search-');
+    await first.stop();
+    const { db, close } = openDatabase(first.dataDir);
+    let goods: Setup['goods'];
+    try {
+      goods = await fillGoods(db, n);
+    } finally {
+      await close();
+    }
+    const s = await startServer({ KELVO_DATA_DIR: first.dataDir });
+    const reader = openDatabase(first.dataDir);
+    try {
+      await measure('SQLite', n, { base: s.base, db: reader.db, goods }, rows);
+    } finally {
+      await s.stop();
+      await reader.close();
+      fs.rmSync(first.dataDir, { recursive: true, force: true });
+    }
+  }
+
+  const starter = '../server/scripts/pg-cluster.mjs';
+  const { findPostgres, startCluster } = (await import(starter)) as {
+    findPostgres(): string | undefined;
+    startCluster(): Promise<{ url: string; version: string; stop(): Promise<void> }>;
+  };
+  let pgNote = 'PostgreSQL is not installed here: its figures were skipped.';
+  if (findPostgres()) {
+    const cluster = await startCluster();
+    pgNote = `${cluster.version}, a throwaway cluster without fsync, one server process.`;
+    try {
+      for (const n of SIZES) {
+        const name = `bench_search_${n}`;
+        const admin = new pg.Client({ connectionString: cluster.url });
+        await admin.connect();
+        await admin.query(`create database ${name}`);
+        await admin.end();
+        const url = cluster.url.replace(/\/postgres$/, `/${name}`);
+        const s: Running = await startServer({ DATABASE_URL: url, KELVO_DB_POOL: '20' }, 'kelvo-bench-search-');
+        const { db, close } = openDatabase('', { databaseUrl: url, poolSize: 4 });
+        try {
+          const goods = await fillGoods(db, n);
+          await sql`analyze`.execute(db);
+          await measure('PostgreSQL', n, { base: s.base, db, goods }, rows);
+        } finally {
+          await s.stop();
+          fs.rmSync(s.dataDir, { recursive: true, force: true });
+          await close();
+        }
+      }
+    } finally {
+      await cluster.stop();
+    }
+  }
+  return [
+    `The default shop's goods replaced by generated ones (${NAMES.length} medicines × ${FORMS.length} forms from ${MAKERS.length} makers); loopback; autocannon with 50 connections for ${SECONDS} s, each connection cycling through the four searches (and views); ${FRESH} fresh searches one after another, each just after a view. ${pgNote}`,
+    '',
+    ...rows.fresh,
+    '',
+    ...rows.load,
+  ].join('\n');
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) console.log(await runSearchBench());
