@@ -165,7 +165,15 @@ describe('goods list', () => {
   });
 
   it('finds goods by a scanned barcode and shows unlisted goods too', async () => {
-    const p = await s.db.selectFrom('product').select(['id', 'jxcid']).where('is_on_sale', '=', 0).executeTakeFirstOrThrow();
+    // An unlisted product of shop A (rows come in no fixed order without one).
+    const p = await s.db
+      .selectFrom('product')
+      .innerJoin('shop', 'shop.id', 'product.shop_id')
+      .select(['product.id', 'product.jxcid'])
+      .where('shop.database', '=', A)
+      .where('product.is_on_sale', '=', 0)
+      .orderBy('product.id')
+      .executeTakeFirstOrThrow();
     const rows = (await bridge('product/kh/getList', { jxcid: p.jxcid }, 'admin', A)).data as Row[];
     expect(rows.map((r) => r._id)).toEqual([String(p.id)]);
   });
