@@ -65,6 +65,18 @@ function withStatementCache(raw: SQLite.Database): SQLite.Database {
 
 export type Engine = 'sqlite' | 'postgres';
 
+/** Statements run on each database since it was opened (every one, in transactions too). */
+const statements = new WeakMap<object, { n: number }>();
+
+/** How many statements this database has run; tests take the difference around one call. */
+export const statementsRun = (db: DB): number => statements.get(db)?.n ?? 0;
+
+/** Kysely's query log, used only to count what runs. */
+function counting(): { count: { n: number }; log: () => void } {
+  const count = { n: 0 };
+  return { count, log: () => void count.n++ };
+}
+
 /**
  * Which engine a database runs on (migrations and transactions differ in a few places). A
  * transaction or a migration's connection is told by its dialect.
@@ -93,7 +105,9 @@ function openPostgres(url: string, max: number): { db: DB; close(): Promise<void
   const pool = new pg.Pool({ connectionString: url, max });
   // An idle connection that the server drops must not take the process down.
   pool.on('error', () => {});
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [new PortableSchemaPlugin()] });
+  const { count, log } = counting();
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [new PortableSchemaPlugin()], log });
+  statements.set(db, count);
   serializableTransactions(db);
   engines.set(db, 'postgres');
   return { db, close: () => db.destroy() };
@@ -144,7 +158,9 @@ export function openSqlite(dataDir: string): { db: DB; raw: SQLite.Database } {
   raw.pragma('synchronous = NORMAL');
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new ImmediateDialect(withStatementCache(raw)) });
+  const { count, log } = counting();
+  const db = new Kysely<Database>({ dialect: new ImmediateDialect(withStatementCache(raw)), log });
+  statements.set(db, count);
   trackSqlite(db, raw);
   engines.set(db, 'sqlite');
   return { db, raw };

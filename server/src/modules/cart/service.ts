@@ -68,9 +68,15 @@ export async function cartList(ctx: UserContext) {
   const user = ctx.user;
   const wholesale = await buysWholesale(ctx.db, user.id, ctx.shop);
   const rows = await repo.listEntries(ctx.db, user.id, ctx.shop.id);
+  // The goods of every entry at once: the cart costs the same few queries however long it is.
+  const [productsById, skusById] = await Promise.all([
+    products.findProducts(ctx.db, rows.map((r) => r.product_id)),
+    products.findSkus(ctx.db, rows.map((r) => r.sku_id)),
+  ]);
   const data = [];
   for (const r of rows) {
-    const { product, sku } = await goodsOf(ctx.db, r.product_id, r.sku_id);
+    const product = productsById.get(r.product_id);
+    const sku = skusById.get(r.sku_id);
     const invalid = isInvalid({ shopId: ctx.shop.id, product, sku });
     const live = !invalid && product && sku ? { product, sku } : null;
     data.push({

@@ -7,7 +7,7 @@ import { COURIERS } from '../express/couriers.js';
 import * as admin from './admin.repository.js';
 import { agreeRefund, agreeReturn, changePrice, finish, ship } from './admin.service.js';
 import { countByStatus } from './repository.js';
-import { orderRecord } from './record.js';
+import { orderRecords } from './record.js';
 import { REFUSED } from './refusals.js';
 import { nextStatus, OrderStatus, SHOP_DELETABLE } from './status.js';
 
@@ -21,9 +21,7 @@ async function shopOrder(ctx: ManagerContext, uid: string) {
 export const actions = implement(orderAdmin, requests, {
   async getList(ctx, d) {
     const { rows, total } = await admin.listShop(ctx.db, { shopId: ctx.shop.id, status: d.status, offset: offsetOf(d), limit: d.pageSize });
-    const data = [];
-    for (const o of rows) data.push(await orderRecord(ctx.db, o, ctx.settings, ctx.shop.name));
-    return { data, totalRow: total };
+    return { data: await orderRecords(ctx.db, rows, ctx.settings, () => ctx.shop.name), totalRow: total };
   },
 
   async getcount(ctx) {

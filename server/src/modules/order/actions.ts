@@ -12,7 +12,7 @@ import { closeUnpaid, confirm, quote, submitOrder, toWanted } from './service.js
 import { paidOrder, payHere } from './paying.js';
 import { REFUSED } from './refusals.js';
 import { assertUserDeletable, nextStatus, USER_DELETABLE } from './status.js';
-import { orderRecord } from './record.js';
+import { orderRecord, orderRecords } from './record.js';
 import type { OrderRow } from './repository.js';
 
 async function recordOf(ctx: ActionContext, o: OrderRow) {
@@ -63,9 +63,8 @@ export const actions = implement(order, requests, {
       offset: offsetOf(d),
       limit: d.pageSize,
     });
-    const data = [];
-    for (const o of rows) data.push(await recordOf(ctx, o));
-    return { data, totalRow: total };
+    // The list is of the current shop's orders only.
+    return { data: await orderRecords(ctx.db, rows, ctx.settings, () => ctx.shop.name), totalRow: total };
   },
 
   async getcount(ctx) {

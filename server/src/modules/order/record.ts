@@ -4,7 +4,7 @@ import type { Settings } from '../../config.js';
 import { isPrescription, parseJson } from '../product/rules.js';
 import { medicineConfigs } from '../product/repository.js';
 import { cityOf, courierTime, returnAddress, simulateTracking } from '../express/rules.js';
-import { linesOf, logsOf, orderToAnswer, type OrderRow } from './repository.js';
+import { linesOfOrders, logsOfOrders, orderToAnswer, type OrderRow } from './repository.js';
 import { OrderStatus } from './status.js';
 
 type Express = NonNullable<OrderRecord['express_info']>;
@@ -30,15 +30,34 @@ export function deliveryTracking(o: OrderRow, settings: Pick<Settings, 'mode'>, 
 
 /** The order record the buyer's pages read: lines, timeline, the latest tracking and where returns go. */
 export async function orderRecord(db: Querier, o: OrderRow, settings: Pick<Settings, 'mode'>, shopName: string, now = Date.now()): Promise<OrderRecord> {
-  const [lines, logs] = await Promise.all([linesOf(db, o.id), logsOf(db, o.id)]);
-  const rec: OrderRecord = orderToAnswer(o, lines, logs);
+  return (await orderRecords(db, [o], settings, () => shopName, now))[0]!;
+}
+
+/**
+ * The records of a page of orders in three queries whatever its length: the lines, the timelines
+ * and the prescription rules of all its goods are each read at once.
+ */
+export async function orderRecords(
+  db: Querier,
+  orders: OrderRow[],
+  settings: Pick<Settings, 'mode'>,
+  shopName: (o: OrderRow) => string,
+  now = Date.now(),
+): Promise<OrderRecord[]> {
+  if (orders.length === 0) return [];
+  const ids = orders.map((o) => o.id);
+  const [lines, logs] = await Promise.all([linesOfOrders(db, ids), logsOfOrders(db, ids)]);
   // The lines say which goods are prescription goods, so every picture of them can be masked.
-  const rx = new Set((await medicineConfigs(db, lines.map((l) => l.product_id))).filter((p) => isPrescription({ first_cate_name: '药品', config: parseJson(p.config, {}) })).map((p) => String(p.id)));
-  rec.products = rec.products.map((l) => ({ ...l, rx: rx.has(l.product_id) }));
-  const tracking = deliveryTracking(o, settings, now);
-  if (rec.express_info && tracking) {
-    rec.express_info = { ...rec.express_info, data: tracking.lines.map((l) => ({ context: l.context, ftime: l.time })) };
-  }
-  if (o.status === OrderStatus.returnRequested || o.status === OrderStatus.returnAgreed || rec.refund_express_info) rec.refundAddrData = returnAddress(shopName);
-  return rec;
+  const productIds = [...lines.values()].flatMap((ls) => ls.map((l) => l.product_id));
+  const rx = new Set((await medicineConfigs(db, productIds)).filter((p) => isPrescription({ first_cate_name: '药品', config: parseJson(p.config, {}) })).map((p) => String(p.id)));
+  return orders.map((o) => {
+    const rec: OrderRecord = orderToAnswer(o, lines.get(o.id) ?? [], logs.get(o.id) ?? []);
+    rec.products = rec.products.map((l) => ({ ...l, rx: rx.has(l.product_id) }));
+    const tracking = deliveryTracking(o, settings, now);
+    if (rec.express_info && tracking) {
+      rec.express_info = { ...rec.express_info, data: tracking.lines.map((l) => ({ context: l.context, ftime: l.time })) };
+    }
+    if (o.status === OrderStatus.returnRequested || o.status === OrderStatus.returnAgreed || rec.refund_express_info) rec.refundAddrData = returnAddress(shopName(o));
+    return rec;
+  });
 }

@@ -47,6 +47,24 @@ export async function logsOf(db: Querier, orderId: number): Promise<LogRow[]> {
   return db.selectFrom('order_log').selectAll().where('order_id', '=', orderId).orderBy('time', 'desc').orderBy('id', 'desc').execute();
 }
 
+/** The lines of several orders in two queries' stead of one per order: by order id, each in line order. */
+export async function linesOfOrders(db: Querier, orderIds: number[]): Promise<Map<number, LineRow[]>> {
+  const out = new Map<number, LineRow[]>(orderIds.map((id) => [id, []]));
+  if (orderIds.length === 0) return out;
+  const rows = await db.selectFrom('order_line').selectAll().where('order_id', 'in', orderIds).orderBy('order_id').orderBy('id').execute();
+  for (const r of rows) out.get(r.order_id)?.push(r);
+  return out;
+}
+
+/** The timelines of several orders, by order id, each newest first. */
+export async function logsOfOrders(db: Querier, orderIds: number[]): Promise<Map<number, LogRow[]>> {
+  const out = new Map<number, LogRow[]>(orderIds.map((id) => [id, []]));
+  if (orderIds.length === 0) return out;
+  const rows = await db.selectFrom('order_log').selectAll().where('order_id', 'in', orderIds).orderBy('order_id').orderBy('time', 'desc').orderBy('id', 'desc').execute();
+  for (const r of rows) out.get(r.order_id)?.push(r);
+  return out;
+}
+
 export async function addLog(db: Querier, orderId: number, title: string, o: { tip?: string; actor?: string; at?: number } = {}): Promise<void> {
   await db
     .insertInto('order_log')

@@ -27,6 +27,20 @@ export async function findProduct(db: Querier, id: number): Promise<ProductRow |
   return db.selectFrom('product').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
+/** Several products by id at once; ids with no product are missing from the map. */
+export async function findProducts(db: Querier, ids: number[]): Promise<Map<number, ProductRow>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db.selectFrom('product').selectAll().where('id', 'in', [...new Set(ids)]).execute();
+  return new Map(rows.map((r) => [r.id, r]));
+}
+
+/** Several SKUs by id at once; ids with no SKU are missing from the map. */
+export async function findSkus(db: Querier, ids: number[]): Promise<Map<number, SkuRow>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db.selectFrom('product_sku').selectAll().where('id', 'in', [...new Set(ids)]).execute();
+  return new Map(rows.map((r) => [r.id, r]));
+}
+
 /** Which of the given products are filed as medicines, with their settings (for the prescription rule). */
 export async function medicineConfigs(db: Querier, ids: number[]): Promise<{ id: number; config: string }[]> {
   if (ids.length === 0) return [];
