@@ -9,6 +9,7 @@ import { buildRegistry, loadActions, type ActionDef } from '../core/registry.js'
 import { Codes } from '../core/errors.js';
 import { openDatabase, type DB } from '../db/database.js';
 import { migrateToLatest } from '../db/modules.js';
+import { closeTallies, reportTallies } from '../db/tallies.js';
 import { prepareData } from '../modules/system/startup.js';
 import { schedulePurge } from '../modules/system/purge.js';
 import { checkDataDir, lockDataDir } from '../core/datadir.js';
@@ -124,6 +125,7 @@ export async function buildServer(settings: Settings, extraActions: ActionDef[] 
   await clientRoutes(app, settings);
 
   const stopPurge = schedulePurge(db, settings, (err) => app.log.error({ err }, 'purge failed'));
+  reportTallies(db, (err) => app.log.warn({ err }, 'view counts not written; kept for the next write'));
 
   return {
     app,
@@ -133,6 +135,7 @@ export async function buildServer(settings: Settings, extraActions: ActionDef[] 
     async close() {
       stopPurge();
       await app.close();
+      await closeTallies(db);
       await db.destroy();
       unlock();
     },

@@ -28,8 +28,7 @@ export const actions = implement(demand, requests, {
     const shop = await repo.shopOf(ctx.db, p.shop_id);
     // As for goods: the prefix (and the scene, when one is sent) must name the shop that holds the post.
     if (!shop || (d.prefix && d.prefix !== shop.prefix) || (d.scene && d.scene !== shop.database)) throw notFound(MISSING);
-    await repo.addView(ctx.db, p.id);
-    return { data: repo.recordOf({ ...p, look_num: p.look_num + 1 }, shop) };
+    return { data: repo.recordOf({ ...p, look_num: repo.addView(ctx.db, p) }, shop) };
   },
 
   async manageList(ctx, d) {

@@ -1,7 +1,8 @@
 import type { Insertable, Selectable, Updateable } from 'kysely';
 import { sql } from 'kysely';
 import type { DemandCard, DemandRecord } from '@kelvo/contracts/demand';
-import type { Querier } from '../../db/database.js';
+import type { DB, Querier } from '../../db/database.js';
+import { tally } from '../../db/tallies.js';
 import { contains } from '../../db/sqlutil.js';
 import { searchWords } from '../product/search.rules.js';
 import type { DemandTable } from './schema.js';
@@ -91,8 +92,20 @@ export async function shopOf(db: Querier, shopId: number) {
   return db.selectFrom('shop').select(['id', 'database', 'prefix']).where('id', '=', shopId).executeTakeFirst();
 }
 
-export async function addView(db: Querier, id: number): Promise<void> {
-  await db.updateTable('demand').set({ look_num: sql<number>`look_num + 1` }).where('id', '=', id).execute();
+/**
+ * Views, gathered and written about once a second (a view is no write of its own, so it does not
+ * empty the read cache for every other reader); `pending` is what is counted and not yet written.
+ */
+export const views = (db: DB) =>
+  tally(db, 'demand.look_num', async (trx, counts) => {
+    for (const [id, n] of counts) await trx.updateTable('demand').set({ look_num: sql<number>`look_num + ${n}` }).where('id', '=', id).execute();
+  });
+
+/** Counts a view; never fails (the count is written later, and kept while it cannot be). Answers the views to show now. */
+export function addView(db: DB, row: { id: number; look_num: number }): number {
+  const v = views(db);
+  v.add(row.id);
+  return row.look_num + v.pending(row.id);
 }
 
 export async function insertPost(db: Querier, row: Insertable<DemandTable>): Promise<number> {

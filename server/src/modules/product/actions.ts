@@ -35,14 +35,14 @@ export const actions = implement(product, requests, {
     const shop = await repo.shopOf(ctx.db, p.shop_id);
     // The prefix names the shop together with the id: a product asked under another shop's prefix does not exist.
     if (!shop || (d.prefix && d.prefix !== shop.prefix) || (d.scene && d.scene !== shop.database)) throw missing();
-    await repo.addView(ctx.db, p.id);
+    const lookNum = repo.addView(ctx.db, p);
     const skus = await repo.listSkus(ctx.db, p.id);
     const fav = ctx.user ? await repo.isFavorite(ctx.db, ctx.user.id, p.id) : false;
     const wholesale = !!ctx.user && (await buysWholesale(ctx.db, ctx.user.id, shop));
     const keep = <T extends { pifa: number }>(x: T) => (wholesale ? x : withoutWholesale(x));
     return {
       data: {
-        ...keep(repo.productRowToAnswer({ ...p, look_num: p.look_num + 1 }, shop.prefix)),
+        ...keep(repo.productRowToAnswer({ ...p, look_num: lookNum }, shop.prefix)),
         content: p.content,
         scene: shop.database,
         sku: skus.map((k) => keep(repo.skuRowToAnswer(k))),

@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely';
 import { sql } from 'kysely';
-import type { Querier } from '../../db/database.js';
+import type { DB, Querier } from '../../db/database.js';
+import { tally } from '../../db/tallies.js';
 import type { CategoryTable, ProductTable, SkuTable } from './schema.js';
 import { ReadCache } from '../../db/read-cache.js';
 import { toYuan } from '../../core/money.js';
@@ -148,8 +149,20 @@ export async function listCategories(db: Querier, shopId: number): Promise<Categ
   return db.selectFrom('product_category').selectAll().where('shop_id', '=', shopId).orderBy('sort').orderBy('id').execute();
 }
 
-export async function addView(db: Querier, id: number): Promise<void> {
-  await db.updateTable('product').set({ look_num: sql<number>`look_num + 1` }).where('id', '=', id).execute();
+/**
+ * Views, gathered and written about once a second (a view is no write of its own, so it does not
+ * empty the read cache for every other reader); `pending` is what is counted and not yet written.
+ */
+export const views = (db: DB) =>
+  tally(db, 'product.look_num', async (trx, counts) => {
+    for (const [id, n] of counts) await trx.updateTable('product').set({ look_num: sql<number>`look_num + ${n}` }).where('id', '=', id).execute();
+  });
+
+/** Counts a view; never fails (the count is written later, and kept while it cannot be). Answers the views to show now. */
+export function addView(db: DB, row: { id: number; look_num: number }): number {
+  const v = views(db);
+  v.add(row.id);
+  return row.look_num + v.pending(row.id);
 }
 
 /**

@@ -1,0 +1,127 @@
+import { writeTx, type DB, type Trx } from './database.js';
+
+/**
+ * Counts that readers add to (a product's or a post's views) gathered in memory and written
+ * together, about once a second: a read that counts itself costs no write of its own, so it neither
+ * waits for the write lock nor starts a new generation of the read cache for every other reader.
+ * Adding never fails: a write that fails (a full disk, a lost connection) keeps its counts for the
+ * next one. Several servers each write what they gathered; the writes add up.
+ */
+export interface Tally {
+  /** Counts one more for `id`. */
+  add(id: number): void;
+  /** What has been counted for `id` and not yet written. */
+  pending(id: number): number;
+  /** Writes what has been gathered now. */
+  flush(): Promise<void>;
+}
+
+/** Writes the gathered counts (id → how many more) in one transaction. */
+export type TallyWrite = (trx: Trx, counts: Map<number, number>) => Promise<void>;
+
+export const TALLY_FLUSH_MS = 1000;
+
+interface Registry {
+  tallies: Map<string, TallyImpl>;
+  report: (err: unknown) => void;
+  closed: boolean;
+}
+
+const registries = new WeakMap<object, Registry>();
+
+function registryOf(db: DB): Registry {
+  let r = registries.get(db);
+  if (!r) {
+    r = { tallies: new Map(), report: () => {}, closed: false };
+    registries.set(db, r);
+  }
+  return r;
+}
+
+class TallyImpl implements Tally {
+  private queued = new Map<number, number>();
+  /** Counts being written right now: still pending until the write commits. */
+  private writing = new Map<number, number>();
+  private timer: NodeJS.Timeout | null = null;
+  private running: Promise<void> | null = null;
+
+  constructor(
+    private readonly db: DB,
+    private readonly write: TallyWrite,
+    private readonly registry: Registry,
+  ) {}
+
+  add(id: number): void {
+    this.queued.set(id, (this.queued.get(id) ?? 0) + 1);
+    if (!this.timer && !this.registry.closed) {
+      this.timer = setTimeout(() => {
+        this.timer = null;
+        void this.flush();
+      }, TALLY_FLUSH_MS);
+      this.timer.unref();
+    }
+  }
+
+  pending(id: number): number {
+    return (this.queued.get(id) ?? 0) + (this.writing.get(id) ?? 0);
+  }
+
+  async flush(): Promise<void> {
+    // One write at a time; a flush asked for meanwhile writes what came after.
+    while (this.running) await this.running;
+    if (this.queued.size === 0) return;
+    this.writing = this.queued;
+    this.queued = new Map();
+    this.running = (async () => {
+      try {
+        await writeTx(this.db, (trx) => this.write(trx, this.writing));
+      } catch (err) {
+        // Kept for the next write: nothing counted is lost while the database refuses.
+        for (const [id, n] of this.writing) this.queued.set(id, (this.queued.get(id) ?? 0) + n);
+        this.registry.report(err);
+        if (!this.timer && !this.registry.closed) {
+          this.timer = setTimeout(() => {
+            this.timer = null;
+            void this.flush();
+          }, TALLY_FLUSH_MS);
+          this.timer.unref();
+        }
+      } finally {
+        this.writing = new Map();
+        this.running = null;
+      }
+    })();
+    await this.running;
+  }
+
+  stop(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+  }
+}
+
+/** The tally `name` of a database, made on first use with how it writes. */
+export function tally(db: DB, name: string, write: TallyWrite): Tally {
+  const r = registryOf(db);
+  let t = r.tallies.get(name);
+  if (!t) {
+    t = new TallyImpl(db, write, r);
+    r.tallies.set(name, t);
+  }
+  return t;
+}
+
+/** Where a database's tallies report a write that failed (the server's log). */
+export function reportTallies(db: DB, report: (err: unknown) => void): void {
+  registryOf(db).report = report;
+}
+
+/** Writes every tally of the database once more and stops their timers; called before the database closes. */
+export async function closeTallies(db: DB): Promise<void> {
+  const r = registryOf(db);
+  r.closed = true;
+  for (const t of r.tallies.values()) {
+    t.stop();
+    await t.flush();
+  }
+}
