@@ -5,7 +5,7 @@ import KitApp from '@/kit/KitApp.vue';
 import { configureRouter, getCurrentPages, memoryHistory, navigateTo, resetRouter, start } from '@/kit';
 import { notices } from './notice-spy';
 
-export interface RecordedCall {
+interface RecordedCall {
   name: string;
   url: string;
   data: Record<string, unknown>;

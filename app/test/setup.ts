@@ -19,7 +19,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-// In the app the overlays (dialogs, the action sheet, the prompt, the picture viewer) load on first
+// In the app the overlays (dialogs, the prompt, the picture viewer) load on first
 // use. Tests load them once up front, so that a page test never waits on a module's first compile.
-await Promise.all([import('@/kit/dialog'), import('@/kit/image-preview'), import('@/kit/KitSheet.vue'), import('@/kit/KitPrompt.vue')]);
+await Promise.all([import('@/kit/dialog'), import('@/kit/image-preview'), import('@/kit/KitPrompt.vue')]);
 export {};

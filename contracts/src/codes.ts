@@ -24,7 +24,6 @@ export const Code = {
 } as const;
 
 export type CodeName = keyof typeof Code;
-export type CodeValue = (typeof Code)[CodeName];
 
 /** The name of a code, when it has one. */
 export function codeName(code: number): CodeName | undefined {

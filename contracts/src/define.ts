@@ -16,7 +16,7 @@ export type Access = 'anyone' | 'user' | 'manager';
  * the schema itself lives in the module's `.requests.ts`), `Ans` the fields
  * its answer adds to `{code, msg}`.
  */
-export interface Action<Req extends z.ZodType = z.ZodType, Ans = unknown, A extends Access = Access> {
+interface Action<Req extends z.ZodType = z.ZodType, Ans = unknown, A extends Access = Access> {
   /** The function the client calls it on. */
   readonly fn: FunctionKey;
   /** Every function that serves it (the first is `fn`). */
@@ -34,7 +34,7 @@ export type AnyAction = Action<z.ZodType, unknown, Access>;
 /** A module's declarations: action key → declaration. */
 export type Module = Record<string, AnyAction>;
 
-export type SchemaOf<D> = D extends Action<infer S, unknown, Access> ? S : never;
+type SchemaOf<D> = D extends Action<infer S, unknown, Access> ? S : never;
 /** What a caller sends. */
 export type RequestOf<D> = z.input<SchemaOf<D>>;
 /** What a handler receives after parsing. */

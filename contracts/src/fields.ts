@@ -30,7 +30,7 @@ const NUMBER_TEXT = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)\s*$/;
  * is refused with `message`: `true`, `[5]`, `"5abc"`, `""`, `null`, NaN, Infinity, `"1e3"`.
  * Bounds come after it (`.pipe(z.number()...)`), so 1e308 fails its bound, not arithmetic later.
  */
-export const numberField = (message: string) =>
+const numberField = (message: string) =>
   z.union([z.number(), z.string().max(40)], { error: message }).transform((v, ctx) => {
     const n = typeof v === 'number' ? v : NUMBER_TEXT.test(v) ? Number(v) : NaN;
     if (!Number.isFinite(n)) {

@@ -78,9 +78,7 @@ export type Contracts = typeof contracts;
 
 export * from './define.ts';
 export * from './codes.ts';
-export { OrderStatus, type OrderStatusCode } from './order.ts';
-export type { ConfirmAddress, ConfirmAnswer, CreatedOrder, OrderCounts, PaidOrder } from './order.ts';
-export { RatingKind, type RatingKindCode } from './rating.ts';
-export type { CourierRecord, TrackingRecord } from './express.ts';
-export type { OpenedAnswer, OpenedPayment, PaymentState } from './pay.ts';
+export { OrderStatus } from './order.ts';
+export type { ConfirmAnswer, OrderCounts } from './order.ts';
+export type { CourierRecord } from './express.ts';
 export type * from './records.ts';

@@ -2,13 +2,13 @@ import { pub } from './define.ts';
 import type * as r from './map.requests.ts';
 import type { Region } from './records.ts';
 
-export interface MapPoint {
+interface MapPoint {
   lat: number;
   lng: number;
 }
 
 /** A place nearby as reverse geocoding lists it (region as `ad_info`). */
-export interface PoiEntry {
+interface PoiEntry {
   id: string;
   title: string;
   address: string;

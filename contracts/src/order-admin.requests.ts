@@ -47,7 +47,7 @@ export const updateprice = z.object({
 
 export const getExpressList = z.object({}).passthrough();
 
-export const DELIVERY_TYPES = ['Store', 'Express', 'Brother'] as const;
+const DELIVERY_TYPES = ['Store', 'Express', 'Brother'] as const;
 
 export const sendorder = z.object({
   id: orderUid,

@@ -2,10 +2,10 @@ import { z } from 'zod';
 import { amountField, idField, pageFields, quantityField, text } from './fields.ts';
 
 /** A money amount in yuan as the client sends it (number or numeric text). */
-export const yuanField = amountField('金额无效', 100_000_000);
+const yuanField = amountField('金额无效', 100_000_000);
 
 /** An optional id: '' or absent means none. */
-export const optionalId = z
+const optionalId = z
   .union([z.string(), z.number(), z.null()])
   .optional()
   .transform((v, ctx) => {
@@ -24,7 +24,7 @@ const asBool = (v: boolean | 'true' | 'false' | 0 | 1) => v === true || v === 't
 export const boolish = z.union(boolValues).transform(asBool);
 
 /** A product line as the confirmation handed it to the page, and the page hands back. */
-export const wantedLine = z.object({
+const wantedLine = z.object({
   product_id: z.union([z.string(), z.number()]).optional(),
   _id: z.union([z.string(), z.number()]).optional(),
   prefix: z.string().max(40).optional(),
@@ -36,7 +36,7 @@ export const wantedLine = z.object({
 export const cartIds = z.array(idField, { message: '请选择要结算的商品' }).min(1, '请选择要结算的商品').max(200, '一次最多结算200件商品');
 
 /** Pick-up in store, as the buyer chose it: required, never guessed from a postage of 0. */
-export const ifstore = z.union(boolValues, { message: '请选择配送方式：到店自取或快递配送' }).transform(asBool);
+const ifstore = z.union(boolValues, { message: '请选择配送方式：到店自取或快递配送' }).transform(asBool);
 
 /** An order's public id: random hex, so one order's id tells nothing about another's. */
 export const orderUid = z

@@ -23,7 +23,7 @@ export const OrderStatus = {
 export type OrderStatusCode = (typeof OrderStatus)[keyof typeof OrderStatus];
 
 /** The address an order confirmation starts with: an address record, or `{}` when the buyer has none. */
-export type ConfirmAddress = AddressRecord | Record<string, never>;
+type ConfirmAddress = AddressRecord | Record<string, never>;
 
 /** What an order confirmation offers: the lines, the address to start with and the usable coupons. */
 export interface ConfirmAnswer {

@@ -11,4 +11,5 @@ export const query = z.object({ out_trade_no: tradeNo }).passthrough();
 export const code2SessionWeixin = z.object({ code: text(200).optional() }).passthrough();
 export const shouqianbaOrder = z.object({ provider, out_trade_no: tradeNo, nickname: z.unknown().optional(), ...extra });
 export const toutiaoOrder = z.object({ out_trade_no: tradeNo, provider: z.unknown().optional(), nickname: z.unknown().optional(), ...extra });
+/** @alias The same check as `query`, under this action's key. */
 export const toutiaoFindOrder = query;

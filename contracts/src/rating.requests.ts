@@ -15,7 +15,7 @@ export const getcount = z.object(product);
 const stars = z.coerce.number({ message: '评分无效' }).int('评分须为1到5星').min(1, '评分须为1到5星').max(5, '评分须为1到5星');
 
 /** One rated line: `product_id` is the order line's `_id`. */
-export const ratingEntry = z.object({
+const ratingEntry = z.object({
   product_id: idField,
   // The line's own option text is kept; what the page sends is not trusted.
   sku: z.unknown().optional(),

@@ -4,7 +4,6 @@ import type { OrderRecord, RatingRecord } from './records.ts';
 
 /** The kinds of the rating list, in tab order: latest, good (4–5 stars), medium (3), bad (1–2), with pictures. */
 export const RatingKind = { latest: 0, good: 1, medium: 2, bad: 3, pictures: 4 } as const;
-export type RatingKindCode = (typeof RatingKind)[keyof typeof RatingKind];
 
 export const rating = {
   /** How many ratings a product has, and the latest one (absent when none). */

@@ -119,7 +119,7 @@ export interface HistoryEntry {
 }
 
 /** A shop the caller belongs to, and whether they buy wholesale there. */
-export interface Belong {
+interface Belong {
   scene: string;
   ifpifa: boolean;
 }
@@ -211,7 +211,7 @@ export interface PriceData {
   pay_price: number;
 }
 
-export interface TrackingEntry {
+interface TrackingEntry {
   context?: string;
   ftime?: string;
 }

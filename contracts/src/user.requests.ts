@@ -5,8 +5,8 @@ import { MOBILE_RE, SMS_CODE_RE, SMS_TYPES } from './patterns.ts';
 const typed = z.union([z.string(), z.number()]).transform((v) => String(v).trim());
 
 export const mobileField = typed.pipe(z.string().regex(MOBILE_RE, '请输入正确的手机号码'));
-export const smsCodeField = typed.pipe(z.string().regex(SMS_CODE_RE, '验证码格式为6位数字'));
-export const passwordField = z.string({ error: '请输入密码' }).min(1, '请输入密码').max(64, '密码过长');
+const smsCodeField = typed.pipe(z.string().regex(SMS_CODE_RE, '验证码格式为6位数字'));
+const passwordField = z.string({ error: '请输入密码' }).min(1, '请输入密码').max(64, '密码过长');
 export const smsTypeField = z.enum(SMS_TYPES, { error: '验证码类型无效' });
 
 /** Log-in by SMS code; with `type` "register" it first creates the account for a free number. */
@@ -25,6 +25,7 @@ export const checkVersion = z.object({
   appVersion: z.string().max(40).optional(),
   wgtVersion: z.string().max(40).optional(),
 });
+/** @alias The same check as `smsLogin`, under this action's key. */
 export const loginBySms = smsLogin;
 export const resetPasswordByMobile = z.object({
   mobile: mobileField,

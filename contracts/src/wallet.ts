@@ -2,7 +2,7 @@ import { kh, type Page } from './define.ts';
 import type * as r from './wallet.requests.ts';
 
 /** The user a wallet row belongs to, as the cards show them. */
-export interface RowUser {
+interface RowUser {
   avatar: string;
   nickname: string;
   mobile: string;

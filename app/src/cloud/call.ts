@@ -28,8 +28,8 @@ export interface CallOptions<T extends object = Record<string, unknown>> {
   timeout?: number;
 }
 
-export const TIMEOUT_MS = 60000;
-export const NETWORK_FAILURE = '网络异常，请稍后再试';
+const TIMEOUT_MS = 60000;
+const NETWORK_FAILURE = '网络异常，请稍后再试';
 
 let sceneOf: () => string = () => '';
 

@@ -9,13 +9,3 @@ export function throttle<A extends unknown[]>(fn: (...a: A) => unknown, wait = 5
   };
 }
 
-/** Runs `fn` once `wait` ms have passed without a further call. */
-export function debounce<A extends unknown[]>(fn: (...a: A) => unknown, wait = 500): ((...a: A) => void) & { cancel(): void } {
-  let t: ReturnType<typeof setTimeout> | undefined;
-  const d = (...a: A) => {
-    clearTimeout(t);
-    t = setTimeout(() => fn(...a), wait);
-  };
-  d.cancel = () => clearTimeout(t);
-  return d;
-}

@@ -13,7 +13,7 @@ import { toast, usePage, type PageContext } from '@/kit';
  * `done` (the last page is shown), `error` (the last page asked for failed;
  * the rows shown stay, and asking again retries it).
  */
-export type ListStatus = 'idle' | 'loading' | 'done' | 'error';
+type ListStatus = 'idle' | 'loading' | 'done' | 'error';
 
 export interface ListRequest {
   pageNumber: number;
@@ -28,7 +28,7 @@ export type ListRow = { _id?: string };
 export type RowOf<D> = AnswerOf<D> extends Page<infer R extends ListRow> ? R : never;
 
 /** A page's request as the page fills it in: the paging fields, and the list action's own fields typed. */
-export type ListRequestOf<D> = ListRequest & Partial<RequestOf<D>>;
+type ListRequestOf<D> = ListRequest & Partial<RequestOf<D>>;
 
 /** `Out`: the rows as the page shows them (the answer's rows unless `formatData` reshapes them). */
 export interface ListFrameOptions<D extends AnyAction, Out extends ListRow = RowOf<D>> {
@@ -45,7 +45,7 @@ export const PAGE_SIZE = 10;
 
 export type Keyword = string | { type: string; word: string };
 
-export interface Filters {
+interface Filters {
   keyword?: Keyword;
   selectOption?: unknown;
   selectType?: unknown;

@@ -1,7 +1,7 @@
 import { OrderStatus as S, type OrderRecord } from '@kelvo/contracts';
 import { navigateTo, setStorageSync } from '@/kit';
 
-export type { OrderLine, OrderRecord, PriceData, TrackingEntry } from '@kelvo/contracts';
+export type { OrderRecord } from '@kelvo/contracts';
 
 export type OrderAction = 'delete' | 'cancel' | 'pay' | 'refund' | 'return' | 'logistics' | 'confirm' | 'courier' | 'rate';
 

@@ -23,7 +23,7 @@ export const CONFIRM_TEXT: Partial<Record<AdminAction, string>> = {
 const DAY = 86_400_000;
 
 /** Whole days since the order was placed; the shop may rate the buyer from the eleventh. */
-export const wholeDaysSince = (at: number, now = Date.now()) => Math.floor((now - at) / DAY);
+const wholeDaysSince = (at: number, now = Date.now()) => Math.floor((now - at) / DAY);
 
 /** The buttons of an order in the shop's list, in the order they are drawn (several may show). */
 export function adminListActions(o: Pick<OrderRecord, 'status' | 'business' | 'add_time'>, now = Date.now()): AdminAction[] {

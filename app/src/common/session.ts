@@ -22,11 +22,11 @@ import {
  * storage key "lifeData" and are written back on every change. Pages read
  * fields by name and set `scene`, `tmpfiles` and `tmpjson` directly.
  */
-export const LIFE_DATA = 'lifeData';
-export const DEFAULT_FUNCTION = 'qx-shopping';
+const LIFE_DATA = 'lifeData';
+const DEFAULT_FUNCTION = 'qx-shopping';
 export const HOME = 'pages/tabbar/home';
 
-export type { Belong, MenuGroup } from '@kelvo/contracts';
+export type { MenuGroup } from '@kelvo/contracts';
 
 /**
  * The user record as the backend gives it. The phone keeps what it last
@@ -149,14 +149,14 @@ export function switchScene(scene: string): void {
   emitRefresh();
 }
 
-export const LOGIN = 'pages_app/login/index';
+const LOGIN = 'pages_app/login/index';
 
 /**
  * The backend said the log-in has ended. The phone forgets the user (the shop it shows stays)
  * and says so once; a page a visitor may see reloads as a visitor's, any other page leads to
  * the log-in page above it, so going back (or logging in) returns to it.
  */
-export function endSession(msg?: string): void {
+function endSession(msg?: string): void {
   $user.userInfo = {};
   $user.cartCount = 0;
   $app.h5openid = '';

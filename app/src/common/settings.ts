@@ -35,10 +35,10 @@ export const settings = reactive<Settings>({
 });
 
 /** The data block of the served page that carries the settings. */
-export const SETTINGS_BLOCK_ID = 'kelvo-settings';
+const SETTINGS_BLOCK_ID = 'kelvo-settings';
 
 /** Takes the settings from the page's data block; false when the page has none (or a broken one). */
-export function readPageSettings(doc: Document = document): boolean {
+function readPageSettings(doc: Document = document): boolean {
   const text = doc.getElementById(SETTINGS_BLOCK_ID)?.textContent;
   if (!text) return false;
   try {

@@ -13,10 +13,8 @@ import cartOn from '@/static/tabbar/tab-cart-current.png';
 import userIcon from '@/static/tabbar/tab-user.png';
 import userOn from '@/static/tabbar/tab-user-current.png';
 
-export const APP_NAME = 'Kelvo商品销售平台 ';
-export const APP_DESCRIPTION = '在线购买心仪商品';
 export const APP_VERSION = { name: '3.7.4', code: 374 };
-export const APP_ID = '__KELVO_APP__';
+const APP_ID = '__KELVO_APP__';
 
 export const TABS: TabItem[] = [
   { route: 'pages/tabbar/home', text: '首页', icon: homeIcon, selectedIcon: homeOn },
@@ -25,10 +23,10 @@ export const TABS: TabItem[] = [
   { route: 'pages/tabbar/user', text: '我的', icon: userIcon, selectedIcon: userOn },
 ];
 
-export const CART_TAB = 2;
+const CART_TAB = 2;
 
 /** Sets or removes the cart badge from a count, and tells who listens. */
-export function applyCartBadge(count: number): void {
+function applyCartBadge(count: number): void {
   if (count > 0) setTabBarBadge({ index: CART_TAB, text: String(count) });
   else removeTabBarBadge({ index: CART_TAB });
   $emit('setTabBarBadge', { index: CART_TAB, count });

@@ -34,7 +34,7 @@ export function answersPaid(res: Result<unknown>): boolean {
 }
 
 /** An answer that opens a payment at a channel. */
-export interface Opened {
+interface Opened {
   codeUrl?: string;
   out_trade_no?: string;
   data?: { codeUrl?: string; data?: Record<string, unknown> };

@@ -3,7 +3,7 @@ import { OrderStatus, type OrderCounts } from '@kelvo/contracts';
 import type { Result } from '@/cloud';
 
 /** The status tabs of an order list; `count` names the badge's figure in the counts answer. */
-export const ORDER_TABS = [
+const ORDER_TABS = [
   { text: '全部', status: undefined, count: '' },
   { text: '待付款', status: OrderStatus.unpaid, count: 'c0' },
   { text: '待发货', status: OrderStatus.paid, count: 'c1' },

@@ -10,7 +10,7 @@ import { uploadFilePromise, type PicturePrefix, type UploadEntry } from '@/commo
  * is ever deleted; leaving the editor deletes what is still on it.
  */
 
-export interface UploadOptions {
+interface UploadOptions {
   prefix: PicturePrefix;
   /** The file name the cloud name takes its extension from ("111.png" for a cropped picture). */
   name?: string;
@@ -18,7 +18,7 @@ export interface UploadOptions {
 }
 
 /** Uploads one picture; its address joins the temp-file list. "" when the upload failed (and said so). */
-export async function uploadPicture(file: string | Blob, o: UploadOptions): Promise<string> {
+async function uploadPicture(file: string | Blob, o: UploadOptions): Promise<string> {
   const name = o.name ?? (file instanceof File ? file.name : undefined);
   const url = await uploadFilePromise(file, name, o.prefix, o.onProgress && ((e) => o.onProgress!(e.percent)));
   if (url) $user.tmpfiles.push(url);
@@ -46,7 +46,7 @@ export async function uploadInto(items: UploadEntry | UploadEntry[], list: Uploa
 }
 
 /** A one-picture list: the new picture replaces the old one, which stays when the upload fails. */
-export async function replaceWith(list: UploadEntry[], file: string | Blob, o: UploadOptions): Promise<string> {
+async function replaceWith(list: UploadEntry[], file: string | Blob, o: UploadOptions): Promise<string> {
   const url = await uploadPicture(file, o);
   if (url) list.splice(0, list.length, { url, filePath: url, progress: 100 });
   return url;
@@ -64,12 +64,12 @@ export function discard(url: string | undefined): void {
 }
 
 /** The record was saved (or the uploads were replaced by pictures from elsewhere): nothing on the list is deleted. */
-export function keepUploads(): void {
+function keepUploads(): void {
   $user.tmpfiles = [];
 }
 
 /** Deletes the pictures uploaded during an edit that was not saved. */
-export function deleteUnsaved(): void {
+function deleteUnsaved(): void {
   const files = Array.isArray($user.tmpfiles) ? [...$user.tmpfiles] : [];
   if (files.length === 0) return;
   void api.files.delupfile({ files }, { quiet: true }).then((res) => {

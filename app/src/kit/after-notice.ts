@@ -3,7 +3,7 @@ import { onUnload, usePage } from './page';
 import { toast, type ToastIcon } from './ui';
 
 /** How long a notice stays readable before the page moves on. */
-export const AFTER_NOTICE_MS = 1000;
+const AFTER_NOTICE_MS = 1000;
 
 /**
  * The move that follows a notice ("saved", "not found"…) once it has been read.

@@ -11,7 +11,7 @@ export interface SystemInfo {
 }
 
 /** The platform as the user agent tells it (iPad in desktop mode counts as iOS). */
-export function platformOf(ua: string, touchPoints = 0): SystemInfo['platform'] {
+function platformOf(ua: string, touchPoints = 0): SystemInfo['platform'] {
   if (/iPhone|iPad|iPod/i.test(ua) || (/Macintosh/.test(ua) && touchPoints > 1)) return 'ios';
   if (/Android/i.test(ua)) return 'android';
   if (/Windows/i.test(ua)) return 'windows';

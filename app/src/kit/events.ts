@@ -8,14 +8,6 @@ export function $on(name: string, fn: Handler): void {
   handlers.get(name)!.add(fn);
 }
 
-export function $once(name: string, fn: Handler): void {
-  const wrap: Handler = (arg) => {
-    $off(name, wrap);
-    fn(arg);
-  };
-  $on(name, wrap);
-}
-
 /** Without a handler, every handler of the event goes. */
 export function $off(name: string, fn?: Handler): void {
   if (!fn) handlers.delete(name);

@@ -5,7 +5,7 @@ import type { Query } from './url';
  * The header a page draws: `title` (mix-header-manager-page with the page's title), `search`
  * (mix-header-search-page), `home` (mix-header-page), `own` (a header of its own), `none`.
  */
-export type HeaderKind = 'title' | 'search' | 'home' | 'own' | 'none';
+type HeaderKind = 'title' | 'search' | 'home' | 'own' | 'none';
 
 /** What a page says about itself, beside its code: `defineOptions({ page: { title, header, needLogin } })`. */
 export interface PageMeta {
@@ -41,7 +41,6 @@ export interface PageContext {
     hide: (() => void)[];
     unload: (() => void)[];
     pullDown: (() => void | Promise<void>)[];
-    reachBottom: (() => void)[];
   };
   /** Set once the unload hooks have run. */
   unloaded: boolean;
@@ -59,7 +58,7 @@ export function createPageContext(id: number, route: string, query: Query, meta:
     route,
     query,
     meta,
-    hooks: { load: [], show: [], hide: [], unload: [], pullDown: [], reachBottom: [] },
+    hooks: { load: [], show: [], hide: [], unload: [], pullDown: [] },
     unloaded: false,
     stopPullDownRefresh() {},
     scrollTo() {},
@@ -110,4 +109,3 @@ export const onShow = (fn: () => void) => register('show', fn);
 export const onHide = (fn: () => void) => register('hide', fn);
 export const onUnload = (fn: () => void) => register('unload', fn);
 export const onPullDownRefresh = (fn: () => void | Promise<void>) => register('pullDown', fn);
-export const onReachBottom = (fn: () => void) => register('reachBottom', fn);

@@ -5,7 +5,7 @@ import { getSystemInfoSync } from './device';
  * request, WeChat log-in and customer-service chat, and Apple sign-in. Each
  * reports plainly that it is not available here.
  */
-export class NotAvailable extends Error {
+class NotAvailable extends Error {
   readonly errMsg: string;
   constructor(service: string) {
     super(`${service}在当前环境不可用`);

@@ -53,8 +53,7 @@ export function configureRouter(c: Partial<RouterConfig>): void {
   Object.assign(config, c);
 }
 
-export const routeExists = (route: string) => route in config.pages;
-export const isTabRoute = (route: string) => config.tabs.includes(route);
+const isTabRoute = (route: string) => config.tabs.includes(route);
 export const top = (): KitPage | undefined => stack[stack.length - 1];
 
 /** The pages of the stack, bottom first, as the platform's getCurrentPages gives them. */
@@ -194,7 +193,7 @@ export async function reLaunch(o: OpenOptions | string): Promise<void> {
 }
 
 /** The user moved through the browser's history. */
-export async function onHistoryPop(depth: number | null, url: string): Promise<void> {
+async function onHistoryPop(depth: number | null, url: string): Promise<void> {
   const current = stack.length - 1;
   if (depth !== null && depth < current) return navigateBack({ delta: current - depth }, true);
   // Back past the first page of this visit, or forward: open that address anew.

@@ -3,8 +3,8 @@ import { allowMultipleToast, closeToast, showLoadingToast, showToast } from 'van
 import 'vant/es/toast/style';
 
 /**
- * Notices, dialogs, the blocking loading indicator, action sheets and the
- * typed-input prompt. Pages call these, never Vant's functions directly.
+ * Notices, dialogs, the blocking loading indicator and the typed-input
+ * prompt. Pages call these, never Vant's functions directly.
  */
 allowMultipleToast(false);
 
@@ -88,27 +88,10 @@ function hideLoadingNow(): void {
 
 /** State of the overlays drawn by KitOverlays.vue. */
 export const overlays = reactive({
-  sheet: null as null | { title?: string; items: string[]; resolve: (i: number) => void },
   prompt: null as null | { title: string; placeholder: string; value: string; resolve: (v: string | null) => void },
   /** Which overlays have been asked for: each is loaded on its first use and kept. */
-  used: { sheet: false, prompt: false },
+  used: { prompt: false },
 });
-
-/** An action sheet; resolves with the tapped entry's index, or -1 for cancel. */
-export function showActionSheet(o: { title?: string; itemList: string[] }): Promise<number> {
-  overlays.sheet?.resolve(-1);
-  overlays.used.sheet = true;
-  return new Promise((resolve) => {
-    overlays.sheet = {
-      title: o.title,
-      items: o.itemList,
-      resolve: (i) => {
-        overlays.sheet = null;
-        resolve(i);
-      },
-    };
-  });
-}
 
 /** A dialog with one text field; resolves with the text, or null when cancelled. */
 export function showPrompt(o: { title: string; placeholder?: string }): Promise<string | null> {

@@ -1,3 +1,2 @@
-export { pageFields } from '@kelvo/contracts/fields';
 
 export const offsetOf = (p: { pageNumber: number; pageSize: number }) => (p.pageNumber - 1) * p.pageSize;

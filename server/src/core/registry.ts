@@ -8,7 +8,7 @@ import type { Settings } from '../config.js';
 import { FUNCTION_KEYS, type Access, type AccessOf, type AnswerOf, type Module, type ParsedOf, type Requests } from '@kelvo/contracts/define';
 import type { FunctionKey } from '@kelvo/contracts/define';
 
-export { FUNCTION_KEYS, type Access, type FunctionKey };
+export { FUNCTION_KEYS, type FunctionKey };
 
 export interface Caller {
   id: number;
@@ -52,14 +52,12 @@ export interface ActionContext extends BaseContext {
   /** The token of this call, when one was sent and valid. */
   token: string | null;
 }
-export type VisitorContext = ActionContext;
 
 /** The context of an action that needs a log-in: `user` is always present. */
 export interface UserContext extends BaseContext {
   user: Caller;
   token: string;
 }
-export type CustomerContext = UserContext;
 
 /** The context of a management action: the caller manages `shop`. */
 export interface ManagerContext extends UserContext {
@@ -67,7 +65,7 @@ export interface ManagerContext extends UserContext {
   managedShops: number[];
 }
 
-export type ContextOf<A extends Access> = A extends 'manager' ? ManagerContext : A extends 'user' ? UserContext : ActionContext;
+type ContextOf<A extends Access> = A extends 'manager' ? ManagerContext : A extends 'user' ? UserContext : ActionContext;
 
 export type Answer = Record<string, unknown>;
 
@@ -83,7 +81,7 @@ export interface ActionDef<S extends z.ZodType = z.ZodType> {
 }
 
 /** A handler of a declared action: the context of its access level, the parsed data, the declared answer. */
-export type Handler<D> = (ctx: ContextOf<AccessOf<D>>, data: ParsedOf<D>) => Promise<AnswerOf<D> & { msg?: string }>;
+type Handler<D> = (ctx: ContextOf<AccessOf<D>>, data: ParsedOf<D>) => Promise<AnswerOf<D> & { msg?: string }>;
 export type Handlers<M extends Module> = { [K in keyof M]: Handler<M[K]> };
 
 /**

@@ -5,7 +5,7 @@ import type { AppDeps } from './deps.js';
  * registers how a simulated trade is looked up and settled; the dev page at
  * /dev/pay/<out_trade_no> calls it.
  */
-export interface SimulatedTrade {
+interface SimulatedTrade {
   outTradeNo: string;
   title: string;
   /** Amount in fen. */

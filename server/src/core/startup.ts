@@ -6,7 +6,7 @@ import type { Settings } from '../config.js';
 export class StartError extends Error {}
 
 /** The demo accounts' password as shipped; production refuses it as a manager password. */
-export const DEMO_DEFAULT_PASSWORD = 'demo123456';
+const DEMO_DEFAULT_PASSWORD = 'demo123456';
 
 /** Why production's first-manager settings are refused, or null when they may be used. */
 export function firstManagerProblem(m: Settings['firstManager']): string | null {

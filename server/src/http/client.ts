@@ -7,13 +7,13 @@ import { clientFileHeaders, contentSecurityPolicy, pageHeaders } from './headers
 import { publicBaseOf } from '../modules/files/rules.js';
 
 /** The id of the data block in the served page that carries the client's settings. */
-export const SETTINGS_BLOCK_ID = 'kelvo-settings';
+const SETTINGS_BLOCK_ID = 'kelvo-settings';
 
 /**
  * The page with the client's settings in a data block, so the app mounts without asking for them
  * first. `<` is escaped, so no setting can close the block.
  */
-export function withSettings(html: string, client: Settings['client']): string {
+function withSettings(html: string, client: Settings['client']): string {
   const json = JSON.stringify(client).replace(/</g, '\\u003c');
   const block = `<script type="application/json" id="${SETTINGS_BLOCK_ID}">${json}</script>`;
   const at = html.indexOf('</head>');
@@ -24,7 +24,7 @@ export function withSettings(html: string, client: Settings['client']): string {
  * Links that let the browser fetch a page's own files beside the start script: modules as
  * module preloads, styles as preloads (the app adds them as stylesheets when the page opens).
  */
-export function preloadLinks(files: string[]): string {
+function preloadLinks(files: string[]): string {
   return files
     .filter((f) => /^\/assets\/[\w.-]+\.(js|css)$/.test(f))
     .map((f) => (f.endsWith('.js') ? `<link rel="modulepreload" crossorigin fetchpriority="low" href="${f}">` : `<link rel="preload" as="style" crossorigin fetchpriority="low" href="${f}">`))

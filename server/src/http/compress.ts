@@ -7,7 +7,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
  * brotli when the browser takes it, gzip otherwise. Built client files come compressed from the
  * build and are sent as they are.
  */
-export const MIN_COMPRESS_BYTES = 1024;
+const MIN_COMPRESS_BYTES = 1024;
 const COMPRESSIBLE = /^(application\/(json|javascript|manifest\+json|xml)|text\/|image\/svg\+xml)/;
 // Above this size the work moves off the main thread.
 const SYNC_LIMIT = 64 * 1024;
@@ -38,7 +38,7 @@ function brotliOptions(size: number): zlib.BrotliOptions {
   return { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: size } };
 }
 
-export async function compress(body: Buffer, enc: Encoding): Promise<Buffer> {
+async function compress(body: Buffer, enc: Encoding): Promise<Buffer> {
   if (body.length <= SYNC_LIMIT) return enc === 'br' ? zlib.brotliCompressSync(body, brotliOptions(body.length)) : zlib.gzipSync(body, { level: 6 });
   return enc === 'br' ? brotliAsync(body, brotliOptions(body.length)) : gzipAsync(body, { level: 6 });
 }

@@ -12,7 +12,7 @@ import { checkOrigin } from './origin.js';
 /** The main business function answers under these names. */
 const MAIN_NAMES = new Set(['qx-shopping']);
 
-export function functionKeyOf(name: string): FunctionKey | null {
+function functionKeyOf(name: string): FunctionKey | null {
   if (MAIN_NAMES.has(name)) return 'main';
   return (FUNCTION_KEYS as readonly string[]).includes(name) && name !== 'main' ? (name as FunctionKey) : null;
 }

@@ -14,7 +14,7 @@ export const CACHE = {
 } as const;
 
 /** Whether a client file's name carries its content hash (everything Vite writes under assets/). */
-export function isHashedAsset(filePath: string): boolean {
+function isHashedAsset(filePath: string): boolean {
   return /(^|[\\/])assets[\\/]/.test(filePath);
 }
 

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../config.js';
 
 /** Whether an address is this machine (IPv4 127/8, IPv6 ::1, or 127/8 mapped into IPv6). */
-export function isLoopback(ip: string): boolean {
+function isLoopback(ip: string): boolean {
   const v4 = ip.startsWith('::ffff:') ? ip.slice(7) : ip;
   return ip === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
 }

@@ -1,7 +1,7 @@
 import type { AddressPlace, AddressRecord, PlacePoint } from '@kelvo/contracts';
 
 /** The address record as the backend keeps it and pages pass it around. */
-export type { AddressPlace, AddressRecord, PlacePoint, Region } from '@kelvo/contracts';
+export type { AddressRecord, PlacePoint } from '@kelvo/contracts';
 /** The point an address gets when no point was ever chosen on the map. */
 export { FALLBACK_LOCATION } from '@kelvo/contracts/address';
 

@@ -12,13 +12,13 @@ export interface CityGroup {
 }
 
 /** The popular-areas group; its key sorts it ahead of the letters. */
-export const HOT_KEY = 'AAA';
-export const HOT_CITIES = ['北京市', '上海市', '广州市', '深圳市', '杭州市', '成都市', '武汉市', '南京市'];
+const HOT_KEY = 'AAA';
+const HOT_CITIES = ['北京市', '上海市', '广州市', '深圳市', '杭州市', '成都市', '武汉市', '南京市'];
 
 // Code-list placeholders that are not cities of their own.
 const NOT_A_CITY = /直辖县/;
 
-export function allCities(): City[] {
+function allCities(): City[] {
   return Object.entries(areaList.city_list)
     .filter(([, name]) => !NOT_A_CITY.test(name))
     .map(([code, label]) => ({ code, label }));

@@ -7,7 +7,7 @@ import { numberOf, prepareOnLoad, prepareOnSave, type EditSkuData } from '@/comp
 /** The product as the editor's form holds it: numbers may be typed text until saved. */
 export type GoodsForm = Omit<ManagedProduct, 'skuData' | NumberField> & Record<NumberField, number | string> & { skuData: EditSkuData };
 
-export const NUMBER_FIELDS = ['is_del', 'is_hot', 'is_sales', 'look_num', 'market_price', 'youfei', 'yunfei', 'tichen', 'pifa', 'price', 'sales', 'status', 'stock'] as const;
+const NUMBER_FIELDS = ['is_del', 'is_hot', 'is_sales', 'look_num', 'market_price', 'youfei', 'yunfei', 'tichen', 'pifa', 'price', 'sales', 'status', 'stock'] as const;
 type NumberField = (typeof NUMBER_FIELDS)[number];
 
 /** The three picture lists of the editor. */

@@ -18,7 +18,7 @@ export const RATIO_16_9 = 1;
 export const CROP_WIDTH = 400;
 
 /** The operations a page may name as `fun` to receive the cropped picture. */
-export const CROP_FUNS = ['setAvatar', 'setThumb'] as const;
+const CROP_FUNS = ['setAvatar', 'setThumb'] as const;
 export type CropFun = (typeof CROP_FUNS)[number];
 
 /**

@@ -1,5 +1,5 @@
 /** Web Mercator: a point to world pixels at a zoom, and back. 256-pixel tiles. */
-export const TILE = 256;
+const TILE = 256;
 
 export function toPixel(lat: number, lng: number, zoom: number): { x: number; y: number } {
   const size = TILE * 2 ** zoom;

@@ -4,7 +4,7 @@ import type { ProductDetail, SkuRecord, SkuSpecRecord } from '@kelvo/contracts';
 export type Sku = Partial<SkuRecord>;
 
 /** The SKU builder's record of a product: its option names and their values. */
-export type SkuSpec = Partial<SkuSpecRecord>;
+type SkuSpec = Partial<SkuSpecRecord>;
 
 /**
  * A product as lists and the detail read it. Pages hold what has arrived so

@@ -3,9 +3,9 @@ import { api } from '@/cloud';
 import { getStorageSync, openCustomerServiceChat, setStorageSync, toast } from '@/kit';
 
 // What the product detail page does besides drawing: the browsing history and the chat with the shop.
-export const PRODUCT_HISTORY = 'productHistory';
+const PRODUCT_HISTORY = 'productHistory';
 /** Enough for the my tab's strip; keeps the stored list from growing for years. */
-export const HISTORY_LIMIT = 100;
+const HISTORY_LIMIT = 100;
 
 export type { HistoryEntry };
 
@@ -23,7 +23,7 @@ export function recordView(e: HistoryEntry): HistoryEntry[] {
  * has no WeChat, so the list is empty there; a build inside the WeChat app
  * answers ["weixin"].
  */
-export async function chatServices(): Promise<string[]> {
+async function chatServices(): Promise<string[]> {
   return [];
 }
 

@@ -1,7 +1,7 @@
 import type { Product, Sku } from '@/components/mix-product-list/types';
 
 /** One row of the sheet: a option and its values in the order they were added. */
-export interface SpecRow {
+interface SpecRow {
   name: string;
   values: string[];
 }

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { serial } from '@/cloud';
 
 /** The amounts offered, in yuan, in this order; 100 is chosen at the start. */
-export const AMOUNT_CHOICES = [50, 100, 200, 500] as const;
+const AMOUNT_CHOICES = [50, 100, 200, 500] as const;
 
 export interface AmountChoice {
   value: number;

@@ -3,7 +3,7 @@ import { getLocation, toast } from '@/kit';
 import type { Place } from '@kelvo/contracts';
 
 /** A phone may give no position on the first ask; it is asked again a few times, then the user is told. */
-export const LOCATE_TRIES = 3;
+const LOCATE_TRIES = 3;
 
 /**
  * The device position (high accuracy, 600 ms a try), then the backend's city

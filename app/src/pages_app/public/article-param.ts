@@ -17,8 +17,6 @@ const READERS: Record<string, (data: Record<string, unknown>) => Promise<Documen
   [notice.getInfo.url]: (data) => api.notice.getInfo({ id: data.id as string | number }, { loading: true, quiet: true }),
 };
 
-export const DOCUMENT_ACTIONS = Object.keys(READERS);
-
 export interface ArticleParam {
   operation: string;
   url: string;

@@ -1,7 +1,7 @@
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/kit';
 
 export const HISTORY_KEY = 'keywordHistoryList';
-export const HISTORY_MAX = 30;
+const HISTORY_MAX = 30;
 
 export function readHistory(): string[] {
   const v = getStorageSync<unknown>(HISTORY_KEY);

@@ -5,7 +5,6 @@ import type { MapPlace, MapRegion, MapService } from './types';
 
 export * from './types';
 export { outsideMapService } from './outside';
-export { standinMapService } from './standin';
 export { wgs84ToGcj02 } from './coords';
 
 /**

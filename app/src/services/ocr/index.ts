@@ -4,7 +4,6 @@ import { standinOcr } from './standin';
 import { OcrCode, type OcrOptions, type OcrPlugin, type OcrReport, type OcrResult } from './types';
 
 export * from './types';
-export { standinOcr, pictureToBase64 } from './standin';
 
 let plugin: OcrPlugin = standinOcr;
 
@@ -14,7 +13,7 @@ export function useOcrPlugin(p: OcrPlugin): void {
 }
 
 /** The options the editors open the plugin with. */
-export function ocrOptions(): OcrOptions {
+function ocrOptions(): OcrOptions {
   return {
     apiKey: settings.ocr?.apiKey ?? '',
     secretKey: settings.ocr?.secretKey ?? '',

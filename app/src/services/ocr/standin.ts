@@ -6,7 +6,7 @@ import { OcrCode, type OcrPlugin } from './types';
 const MAX_SIDE = 1600;
 
 /** A picture file as a JPEG data address of the given quality (0–100), scaled to fit MAX_SIDE. */
-export async function pictureToBase64(file: Blob, quality: number): Promise<string> {
+async function pictureToBase64(file: Blob, quality: number): Promise<string> {
   const bitmap = await createImageBitmap(file);
   const scale = Math.min(1, MAX_SIDE / Math.max(bitmap.width, bitmap.height));
   const canvas = document.createElement('canvas');

@@ -6,7 +6,7 @@ import type { AddressPlace, AddressRecord } from '@kelvo/contracts';
 import { FALLBACK_LOCATION } from '@kelvo/contracts/address';
 
 export type { AddressRecord };
-export type Place = AddressPlace;
+type Place = AddressPlace;
 
 export interface AddressInput {
   name: string;
@@ -16,7 +16,6 @@ export interface AddressInput {
 }
 
 /** No point was ever chosen: the fixed point the editor starts from. */
-export { FALLBACK_LOCATION };
 
 function parsePlace(text: string): Place {
   try {

@@ -2,7 +2,7 @@ import { MOBILE_RE as MOBILE } from '@kelvo/contracts/patterns';
 import { fail } from '../../core/errors.js';
 import type { AddressInput } from './repository.js';
 
-export const NAME_MAX = 10;
+const NAME_MAX = 10;
 
 /**
  * Checks an address before it is stored, in the order the editor checks it,

@@ -9,7 +9,6 @@ import type { DemandTable } from './schema.js';
 import { pictureList, postSearchText, SORT } from './rules.js';
 
 export type DemandRow = Selectable<DemandTable>;
-export type DemandValues = Omit<Insertable<DemandTable>, 'id' | 'shop_id' | 'created_at' | 'created_by'>;
 
 /** The shop a post is answered for: its prefix and scene go into every link to the post. */
 export interface PostShop {

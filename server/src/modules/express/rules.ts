@@ -5,7 +5,7 @@
  */
 const HOUR = 3_600_000;
 
-export interface TrackingLine {
+interface TrackingLine {
   time: number;
   context: string;
 }

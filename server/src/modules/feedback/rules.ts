@@ -1,7 +1,7 @@
 /** Label of a reply written for the shop. */
-export const SHOP_LABEL = '客服';
+const SHOP_LABEL = '客服';
 /** Label of a reply written by the message's author. */
-export const AUTHOR_LABEL = '客户';
+const AUTHOR_LABEL = '客户';
 
 export type Replier = 'author' | 'shop' | 'nobody';
 

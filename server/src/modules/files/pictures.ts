@@ -3,7 +3,7 @@ import { fail } from '../../core/errors.js';
 import { ownUploadsByUrl } from './repository.js';
 import { publicFilePath } from './rules.js';
 
-export const FOREIGN_PICTURE = '只能使用您本人上传的图片';
+const FOREIGN_PICTURE = '只能使用您本人上传的图片';
 
 /**
  * The storage path (`/files/…`) of a picture address the client sends: an

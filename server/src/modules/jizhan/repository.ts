@@ -38,7 +38,3 @@ export async function repay(trx: Querier, userId: number, shopId: number, amount
   return Number(r.numUpdatedRows) === 1;
 }
 
-export async function usedOf(db: Querier, userId: number, shopId: number): Promise<number | null> {
-  const r = await db.selectFrom('jizhan_account').select('used').where('user_id', '=', userId).where('shop_id', '=', shopId).executeTakeFirst();
-  return r ? Number(r.used) : null;
-}

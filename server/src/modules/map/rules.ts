@@ -6,7 +6,7 @@ export interface Point {
 }
 
 /** A place entry as reverse geocoding lists it (region as `ad_info`). */
-export interface PoiEntry {
+interface PoiEntry {
   id: string;
   title: string;
   address: string;
@@ -16,7 +16,7 @@ export interface PoiEntry {
 }
 
 /** A place entry as the suggestion list gives it (region in flat fields). */
-export interface SuggestionEntry extends Region {
+interface SuggestionEntry extends Region {
   id: string;
   title: string;
   address: string;
@@ -24,7 +24,7 @@ export interface SuggestionEntry extends Region {
 }
 
 /** Great-circle distance in metres. */
-export function distance(a: Point, b: Point): number {
+function distance(a: Point, b: Point): number {
   const rad = Math.PI / 180;
   const dLat = (b.lat - a.lat) * rad;
   const dLng = (b.lng - a.lng) * rad;

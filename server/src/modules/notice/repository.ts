@@ -7,7 +7,7 @@ type NoticeRow = Selectable<NoticeTable>;
 
 const PUBLISHED = 0;
 
-export function noticeRowToItem(n: NoticeRow): NoticeItem {
+function noticeRowToItem(n: NoticeRow): NoticeItem {
   return { _id: String(n.id), name: n.name, image: n.image, content: { title: n.intro }, add_time: n.created_at };
 }
 

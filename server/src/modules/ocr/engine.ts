@@ -18,7 +18,7 @@ const IDLE_MS = 60_000;
 /** Pictures waiting or being read at once; more are refused rather than queued for minutes. */
 const MAX_WAITING = 4;
 
-export const NO_ENGINE = '本机没有可用的文字识别引擎或语言数据，暂不能识别';
+const NO_ENGINE = '本机没有可用的文字识别引擎或语言数据，暂不能识别';
 
 interface Worker {
   recognize(image: Buffer): Promise<{ data: { text: string } }>;

@@ -1,7 +1,7 @@
 /** Pure rules of text recognition. */
 import { pictureKind } from '../files/rules.js';
 
-export const MAX_OCR_BYTES = 4 * 1024 * 1024;
+const MAX_OCR_BYTES = 4 * 1024 * 1024;
 
 /** The picture inside a base64 text (bare or a data address), or why it cannot be read. */
 export function decodePicture(image: string): { ok: true; bytes: Buffer } | { ok: false; msg: string } {

@@ -71,7 +71,7 @@ export interface EditedPrice {
 }
 
 /** The amount to pay of edited amounts (fen); refused below 0. */
-export function payOf(p: EditedPrice): number {
+function payOf(p: EditedPrice): number {
   const pay = p.goods + p.postage - p.coupon - p.full;
   if (pay < 0) throw fail(REFUSED.priceBelowZero);
   return pay;
@@ -93,8 +93,8 @@ export async function changePrice(db: DB, o: OrderRow, p: EditedPrice, at = Date
   return priceData(next);
 }
 
-export const DELIVERY_NAMES = { Store: '到店自取', Express: '物流发货', Brother: '小哥派送' } as const;
-export type DeliveryType = keyof typeof DELIVERY_NAMES;
+const DELIVERY_NAMES = { Store: '到店自取', Express: '物流发货', Brother: '小哥派送' } as const;
+type DeliveryType = keyof typeof DELIVERY_NAMES;
 
 const WAYBILL = /^[A-Za-z0-9-]{4,40}$/;
 
@@ -106,7 +106,7 @@ export interface Shipping {
 }
 
 /** What a shipment stores: a courier and waybill for "Express" (checked here too), nothing more for the others. */
-export function shipmentOf(s: Shipping) {
+function shipmentOf(s: Shipping) {
   const base = { class: s.type, name: DELIVERY_NAMES[s.type], data: [] as unknown[], ...(s.remarks ? { remarks: s.remarks } : {}) };
   if (s.type !== 'Express') return { info: base, code: '' };
   if (!s.logisticCode) throw fail(REFUSED.needWaybill);

@@ -7,8 +7,8 @@ import { REFUSED } from './refusals.js';
 import { nextStatus } from './status.js';
 import { courierOf } from '../express/couriers.js';
 
-export const PARCEL_SENT = '退货快递已填写，请勿重复提交';
-export const UNKNOWN_COURIER = '请选择快递公司';
+const PARCEL_SENT = '退货快递已填写，请勿重复提交';
+const UNKNOWN_COURIER = '请选择快递公司';
 
 /**
  * Records the buyer's return parcel once the shop agreed to the return. The

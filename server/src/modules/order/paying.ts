@@ -13,7 +13,7 @@ import { REFUSED } from './refusals.js';
 import { OrderStatus } from './status.js';
 import * as repo from './repository.js';
 
-export const PAY_PASSWORD_RULE: AttemptRule = {
+const PAY_PASSWORD_RULE: AttemptRule = {
   kind: 'pay_password',
   limit: 5,
   windowMs: 24 * 3600_000,
@@ -25,7 +25,7 @@ export const PAY_PASSWORD_RULE: AttemptRule = {
  * the order still being unpaid: false when another payment or the time-out
  * got there first.
  */
-export async function markOrderPaid(
+async function markOrderPaid(
   trx: Querier,
   orderId: number,
   p: { payType: string; totalFee: number; transactionId: string; at?: number },
@@ -133,7 +133,7 @@ export interface PaidNotice {
 /** `refunded`: the money went straight back through its channel (the account was closed). */
 export type NoticeResult = { ok: true; changed: boolean; msg: string; refunded?: boolean } | { ok: false; msg: string };
 
-export const REFUNDED_CLOSED = '账号已注销，款项已原路退回';
+const REFUNDED_CLOSED = '账号已注销，款项已原路退回';
 
 /**
  * Applies a channel's paid notification. A channel repeats its notice until

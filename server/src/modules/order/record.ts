@@ -10,7 +10,7 @@ import { OrderStatus } from './status.js';
 type Express = NonNullable<OrderRecord['express_info']>;
 
 /** Where shipments leave from in the simulated tracking. */
-export const SHIP_FROM = '深圳';
+const SHIP_FROM = '深圳';
 
 /**
  * The tracking lines of the delivery, newest first. In demo mode they are

@@ -102,7 +102,7 @@ export async function listExpired(db: Querier, at: number, limit = 100): Promise
   return db.selectFrom('orders').selectAll().where('status', '=', OrderStatus.unpaid).where('expire_time', '<=', at).orderBy('expire_time').limit(limit).execute();
 }
 
-export function lineToAnswer(l: LineRow): OrderLine {
+function lineToAnswer(l: LineRow): OrderLine {
   return {
     _id: String(l.id),
     product_id: String(l.product_id),

@@ -8,7 +8,7 @@ import { toYuan } from '../../core/money.js';
  * Full reduction ("满减") tiers of the shop, highest first: an order whose
  * goods amount reaches `from` gets `minus` off. Only the best tier applies.
  */
-export const FULL_REDUCTION_TIERS: readonly { from: number; minus: number }[] = [
+const FULL_REDUCTION_TIERS: readonly { from: number; minus: number }[] = [
   { from: 100_000, minus: 8_000 },
   { from: 50_000, minus: 3_000 },
   { from: 20_000, minus: 1_000 },
@@ -40,7 +40,7 @@ export interface CouponTerms {
 }
 
 /** Whether a coupon counts on an order of this goods amount. */
-export function couponApplies(c: CouponTerms | null | undefined, goods: number, at = Date.now()): boolean {
+function couponApplies(c: CouponTerms | null | undefined, goods: number, at = Date.now()): boolean {
   return !!c && !c.used && c.endTime >= at && goods >= c.from;
 }
 

@@ -26,7 +26,7 @@ export interface Wanted {
 }
 
 /** A line priced from the catalogue, never from what the client sent. */
-export interface PricedLine {
+interface PricedLine {
   product: ProductRow;
   sku: SkuRow | null;
   number: number;
@@ -36,7 +36,7 @@ export interface PricedLine {
   youfei: number;
 }
 
-export const MAX_LINE_NUMBER = 9999;
+const MAX_LINE_NUMBER = 9999;
 
 const idText = (v: unknown) => {
   const s = String(v ?? '').trim();
@@ -50,7 +50,7 @@ export function toWanted(l: { product_id?: string | number; _id?: string | numbe
   return w;
 }
 
-export async function priceLines(db: Querier, shop: Shop, ifpifa: boolean, wanted: Wanted[]): Promise<PricedLine[]> {
+async function priceLines(db: Querier, shop: Shop, ifpifa: boolean, wanted: Wanted[]): Promise<PricedLine[]> {
   const out: PricedLine[] = [];
   for (const w of wanted) {
     const product = await findProduct(db, w.productId);

@@ -33,7 +33,7 @@ export const STATUS_INFO: Record<OrderStatusCode, StatusInfo> = {
   [S.refundRequested]: { text: '退款申请中', detail: '退款申请中', tip: '等待商家同意退款' },
 };
 
-export const isStatus = (n: number): n is OrderStatusCode => Object.prototype.hasOwnProperty.call(STATUS_INFO, n);
+const isStatus = (n: number): n is OrderStatusCode => Object.prototype.hasOwnProperty.call(STATUS_INFO, n);
 
 export function statusInfo(code: number): StatusInfo {
   return isStatus(code) ? STATUS_INFO[code] : { text: '未知状态', detail: '未知状态', tip: '' };
@@ -99,5 +99,3 @@ export function nextStatus(current: number, event: OrderEvent): OrderStatusCode 
   return m.to;
 }
 
-export const canMove = (current: number, event: OrderEvent): boolean =>
-  (MOVES[event].from as readonly number[]).includes(current);

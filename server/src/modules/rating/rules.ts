@@ -1,7 +1,7 @@
 import { RatingKind } from '@kelvo/contracts/rating';
 
 /** What a rating without text says. */
-export const NO_CONTENT = '买家未填写评价内容';
+const NO_CONTENT = '买家未填写评价内容';
 
 export const contentOf = (text: string) => text.trim() || NO_CONTENT;
 
@@ -29,7 +29,7 @@ export function goodRatio(good: number, total: number): number {
 
 const DAY = 86_400_000;
 /** How long the buyer has to rate before the shop may rate on their behalf. */
-export const BUYER_RATING_DAYS = 10;
+const BUYER_RATING_DAYS = 10;
 
 /** Whether a manager may rate an order placed at `addTime` for its buyer. */
 export const mayRateOnBehalf = (addTime: number, now: number) => now - addTime > BUYER_RATING_DAYS * DAY;

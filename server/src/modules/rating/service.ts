@@ -10,8 +10,8 @@ import { nextStatus } from '../order/status.js';
 import * as repo from './repository.js';
 import { contentOf, mayRateOnBehalf } from './rules.js';
 
-export const ALREADY_RATED = '该商品已评价，请勿重复评价';
-export const NOT_A_LINE = '评价的商品不属于该订单';
+const ALREADY_RATED = '该商品已评价，请勿重复评价';
+const NOT_A_LINE = '评价的商品不属于该订单';
 
 export interface RatingInput {
   product_id: number;

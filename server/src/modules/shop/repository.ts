@@ -49,10 +49,6 @@ export async function managedShopIds(db: Querier, userId: number): Promise<numbe
   return rows.map((r) => r.shop_id);
 }
 
-export async function addManager(db: Querier, shopId: number, userId: number): Promise<void> {
-  await db.insertInto('shop_manager').values({ shop_id: shopId, user_id: userId }).onConflict((oc) => oc.doNothing()).execute();
-}
-
 // The shop chooser's list is asked for at every start: kept until the database changes.
 const shopLists = new ReadCache<{ rows: ShopRow[]; total: number }>(100);
 

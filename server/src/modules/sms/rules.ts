@@ -4,7 +4,6 @@ import type { AttemptRule } from '../attempt/service.js';
 import { SMS_TYPES } from '@kelvo/contracts/patterns';
 
 /** What a code may be used for; a code of one type never serves another. */
-export { SMS_TYPES };
 export type SmsType = (typeof SMS_TYPES)[number];
 
 export const SMS_RESEND_MS = 60_000;

@@ -1,10 +1,5 @@
 import type { Querier } from '../../db/database.js';
 
-/** Whether the demo shop was already put into this data directory. */
-export async function isSeeded(db: Querier): Promise<boolean> {
-  return !!(await db.selectFrom('meta').select('v').where('k', '=', 'seeded').executeTakeFirst());
-}
-
 export async function markSeeded(db: Querier, at = new Date()): Promise<void> {
   await db.insertInto('meta').values({ k: 'seeded', v: at.toISOString() }).execute();
 }

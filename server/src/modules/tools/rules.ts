@@ -12,7 +12,7 @@ export interface District {
 
 const d = (province: string, city: string, district: string, latitude: number, longitude: number): District => ({ province, city, district, latitude, longitude });
 
-export const DISTRICTS: District[] = [
+const DISTRICTS: District[] = [
   d('广东省', '深圳市', '南山区', 22.5333, 113.9304),
   d('广东省', '深圳市', '福田区', 22.5415, 114.0553),
   d('广东省', '深圳市', '罗湖区', 22.5484, 114.1315),
@@ -36,10 +36,10 @@ export const DISTRICTS: District[] = [
 ];
 
 /** Beyond this no demo city is near enough to name. */
-export const MAX_DISTANCE_KM = 80;
+const MAX_DISTANCE_KM = 80;
 
 /** Great-circle distance in kilometres. */
-export function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
+function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
   const rad = Math.PI / 180;
   const a = Math.sin(((lat2 - lat1) * rad) / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(((lng2 - lng1) * rad) / 2) ** 2;
   return 2 * 6371 * Math.asin(Math.min(1, Math.sqrt(a)));

@@ -17,7 +17,7 @@ import { OLD_PASSWORD_RULE, PASSWORD_MSG, PASSWORD_RE, PAY_PASSWORD_RE } from '.
  * Log-in by SMS code; with `type` "register" it first creates the account
  * for a free number. Either way the answer logs the user in.
  */
-export async function loginBySms(ctx: ActionContext, d: ParsedOf<typeof user.loginBySms>) {
+async function loginBySms(ctx: ActionContext, d: ParsedOf<typeof user.loginBySms>) {
   if (d.type === 'register') {
     if (!d.password || !PASSWORD_RE.test(d.password)) throw fail(PASSWORD_MSG);
     if (await repo.findByMobile(ctx.db, d.mobile)) throw fail('该手机号码已注册，请直接登录');

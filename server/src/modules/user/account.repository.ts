@@ -34,7 +34,7 @@ export async function setWeixinIds(db: Querier, id: number, ids: Record<string, 
 }
 
 /** Orders still moving (unpaid, to ship, on the way, return or refund asked): closing waits for them. */
-export const OPEN_ORDER_STATUSES: number[] = [S.unpaid, S.paid, S.shipped, S.returnRequested, S.returnAgreed, S.refundRequested];
+const OPEN_ORDER_STATUSES: number[] = [S.unpaid, S.paid, S.shipped, S.returnRequested, S.returnAgreed, S.refundRequested];
 
 export async function openOrderCount(db: Querier, userId: number): Promise<number> {
   const r = await db

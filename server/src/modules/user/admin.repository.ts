@@ -66,8 +66,6 @@ function withFigures(db: Querier, shop: { id: number; database: string }) {
     ]);
 }
 
-export type CustomerRow = Awaited<ReturnType<typeof findCustomer>> & object;
-
 export async function listCustomers(db: Querier, shop: { id: number; database: string }, q: { nickname?: string; offset: number; limit: number }) {
   let base = customersOf(db, shop.database);
   let rows = withFigures(db, shop);

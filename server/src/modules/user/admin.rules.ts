@@ -16,7 +16,7 @@ const PLACES: { prefix: string; place: string }[] = [
   { prefix: '125.71.', place: '四川省成都市 电信' },
 ];
 
-export function isPrivateIp(ip: string): boolean {
+function isPrivateIp(ip: string): boolean {
   let a = ip.trim().toLowerCase();
   if (a.startsWith('::ffff:')) a = a.slice(7);
   if (net.isIPv4(a)) {

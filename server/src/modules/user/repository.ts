@@ -46,10 +46,6 @@ export async function insertToken(db: Querier, hash: string, userId: number, exp
   await db.insertInto('token').values({ hash, user_id: userId, expires_at: expiresAt, created_at: Date.now() }).execute();
 }
 
-export async function findToken(db: Querier, hash: string) {
-  return db.selectFrom('token').selectAll().where('hash', '=', hash).executeTakeFirst();
-}
-
 /** A token with what a call needs of its owner, in one query. */
 export async function findTokenOwner(db: Querier, hash: string) {
   const row = await tokenReads.get(db, hash, () => readTokenOwner(db, hash));

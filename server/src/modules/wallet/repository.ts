@@ -44,16 +44,6 @@ export async function moveMoney(trx: Querier, m: Movement): Promise<{ ok: true; 
   return { ok: true, balance: u.money };
 }
 
-export async function hasMovement(db: Querier, kind: string, outTradeNo: string): Promise<boolean> {
-  const r = await db.selectFrom('money_log').select('id').where('kind', '=', kind).where('out_trade_no', '=', outTradeNo).executeTakeFirst();
-  return !!r;
-}
-
-export async function balanceOf(db: Querier, userId: number): Promise<number> {
-  const u = await db.selectFrom('user').select('money').where('id', '=', userId).executeTakeFirst();
-  return u?.money ?? 0;
-}
-
 /** The ledger of a scope, newest first. */
 export async function listMovements(db: Querier, s: Scope, p: Paging) {
   let q = db.selectFrom('money_log as m').leftJoin('user as u', 'u.id', 'm.user_id');

@@ -5,7 +5,7 @@ import { PaymentStatus } from '../pay/repository.js';
  * like, and how its states and a payment's read.
  */
 
-export const AMOUNT_INVALID = '请输入正确的充值金额';
+const AMOUNT_INVALID = '请输入正确的充值金额';
 
 /**
  * A top-up amount in yuan as a page sends it (a number or a numeric text):

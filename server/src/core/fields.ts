@@ -1,2 +1,0 @@
-/** The request fields every module shares; declared with the contracts. */
-export { idField, text } from '@kelvo/contracts/fields';
