@@ -11,7 +11,7 @@ import MixOrderList from '@/components/mixorderlist/mixorderlist.vue';
 import PayPasswordKeyboard from '@/components/pay-password-keyboard/pay-password-keyboard.vue';
 import { Code } from '@kelvo/contracts';
 import { PayStatus } from '@/composables/payment';
-import { advance, fakeCloud, flush, mountApp, TEST_TABS } from './harness';
+import { advance, fakeCloud, flush, mountApp, TEST_TABS, until } from './harness';
 
 enableAutoUnmount(afterEach);
 const bodyText = () => document.body.textContent ?? '';
@@ -318,6 +318,8 @@ describe('online payment', () => {
     expect(cloud.of('order/create')[0]).toMatchObject({ name: 'pay-center', data: { provider: 'wxpay', env: false, out_trade_no: 'N1', uid: 'u1' } });
     expect(bodyText()).toContain('请用微信扫码支付');
     expect(bodyText()).toContain('12.50元');
+    // The code picture is drawn off the clock (a compressed image): wait for it, not for a tick.
+    await until(() => document.querySelector('.qr-box img.qr') !== null);
     expect(document.querySelector('.qr-box img.qr')).not.toBeNull();
     // "我已完成支付" before paying changes nothing.
     [...document.querySelectorAll<HTMLElement>('.qr-btn')].pop()!.click();

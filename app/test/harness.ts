@@ -43,13 +43,19 @@ export function fakeCloud(table: Record<string, Handler | Record<string, unknown
   };
 }
 
+// The real clock's timer and time, taken before any test moves to the fake clock: a turn of `flush`
+// also gives the machine a real moment for work no clock drives (a stream's compression, a module
+// loading), as much on the fake clock as on the real one.
+const realSetTimeout = globalThis.setTimeout;
+const realNow = performance.now.bind(performance);
+
 /** Lets the pending answers, renders and zero-delay timers run; on the fake clock too. */
 export const flush = async (times = 3) => {
   for (let i = 0; i < times; i++) {
     await Promise.resolve();
     await nextTick();
     if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0);
-    else await new Promise((r) => setTimeout(r, 0));
+    await new Promise((r) => realSetTimeout(r, 0));
   }
 };
 
@@ -66,11 +72,13 @@ export async function advance(ms: number) {
 }
 
 /**
- * Lets the app run until `cond` holds, a bounded number of turns (a page's chained loads and
- * answers), then returns either way: the assertion that follows says what was missing.
+ * Lets the app run until `cond` holds (a page's chained loads and answers), at most `ms` of real
+ * time, then returns either way: the assertion that follows says what was missing. The fake clock
+ * does not move meanwhile.
  */
-export async function until(cond: () => boolean, turns = 200) {
-  for (let i = 0; i < turns && !cond(); i++) await flush(1);
+export async function until(cond: () => boolean, ms = 2000) {
+  const end = realNow() + ms;
+  while (!cond() && realNow() < end) await flush(1);
 }
 
 /** The notices the app showed in this test, oldest first (recorded by setup.ts). */
