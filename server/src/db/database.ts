@@ -147,7 +147,7 @@ function serializableTransactions(db: DB): void {
   db.transaction = (() => builder) as unknown as DB['transaction'];
 }
 
-export function openSqlite(dataDir: string): { db: DB; raw: SQLite.Database } {
+function openSqlite(dataDir: string): { db: DB; raw: SQLite.Database } {
   let file = ':memory:';
   if (dataDir !== ':memory:') {
     fs.mkdirSync(dataDir, { recursive: true });

@@ -7,7 +7,7 @@ import { fileStore } from './storage.js';
 type FileSettings = Pick<Settings, 'storageDir' | 'objectStore'>;
 
 /** The storage path of a file address: one under the pictures' public base, else its path (absolute or as `/files/…`). */
-export function urlPathOf(u: string, publicBase = ''): string {
+function urlPathOf(u: string, publicBase = ''): string {
   const pub = publicFilePath(u, publicBase);
   if (pub !== null) return pub;
   try {

@@ -61,11 +61,6 @@ export async function listSkus(db: Querier, productId: number): Promise<SkuRow[]
   return db.selectFrom('product_sku').selectAll().where('product_id', '=', productId).orderBy('sort').orderBy('id').execute();
 }
 
-/** The first SKU of a product, the one used when the buyer chose none. */
-export async function firstSku(db: Querier, productId: number): Promise<SkuRow | undefined> {
-  return db.selectFrom('product_sku').selectAll().where('product_id', '=', productId).orderBy('sort').orderBy('id').limit(1).executeTakeFirst();
-}
-
 export interface ListQuery {
   shopId: number;
   sortType: number;
