@@ -1,6 +1,6 @@
 import { sql, type RawBuilder } from 'kysely';
 
-const escapeLike = (s: string) => s.replace(/[\\%_]/g, (c) => '\\' + c);
+export const escapeLike = (s: string) => s.replace(/[\\%_]/g, (c) => '\\' + c);
 
 /** `column LIKE %text%` with the text taken literally (no wildcards from users). */
 export function contains(column: string, text: string): RawBuilder<boolean> {

@@ -29,7 +29,7 @@ const CACHE_CONTROL = 'public, max-age=31536000, immutable';
 const TAKEN = new Set(['EEXIST', 'EISDIR', 'ENOTDIR']);
 
 /** Files in a folder; a path that would leave the folder reads as missing and writes nothing. */
-class DiskStore implements FileStore {
+export class DiskStore implements FileStore {
   constructor(readonly root: string) {}
 
   private fileOf(rel: string): string | null {
