@@ -38,7 +38,7 @@ export function trackSqlite(db: object, raw: SQLite.Database): void {
 }
 
 /** The database's generation now, or null when reads must not be cached. */
-function generation(db: Querier): string | null {
+export function generation(db: Querier): string | null {
   if (db.isTransaction) return null;
   const t = tracked.get(db);
   if (!t || t.raw.inTransaction) return null;

@@ -19,7 +19,7 @@ export interface Tally {
 /** Writes the gathered counts (id → how many more) in one transaction. */
 export type TallyWrite = (trx: Trx, counts: Map<number, number>) => Promise<void>;
 
-export const TALLY_FLUSH_MS = 1000;
+const TALLY_FLUSH_MS = 1000;
 
 interface Registry {
   tallies: Map<string, TallyImpl>;

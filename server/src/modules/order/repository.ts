@@ -43,10 +43,6 @@ export async function linesOf(db: Querier, orderId: number): Promise<LineRow[]> 
   return db.selectFrom('order_line').selectAll().where('order_id', '=', orderId).orderBy('id').execute();
 }
 
-export async function logsOf(db: Querier, orderId: number): Promise<LogRow[]> {
-  return db.selectFrom('order_log').selectAll().where('order_id', '=', orderId).orderBy('time', 'desc').orderBy('id', 'desc').execute();
-}
-
 /** The lines of several orders in two queries' stead of one per order: by order id, each in line order. */
 export async function linesOfOrders(db: Querier, orderIds: number[]): Promise<Map<number, LineRow[]>> {
   const out = new Map<number, LineRow[]>(orderIds.map((id) => [id, []]));
