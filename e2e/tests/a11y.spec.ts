@@ -1,0 +1,180 @@
+import fs from 'node:fs';
+import type { Page } from '@playwright/test';
+import { axeFindings, blocking, describeFindings, type AxeFinding } from '../axe.js';
+import { expect, test } from '../fixtures.js';
+import { DEMO, apiLogin, cloud, loginAs, topPage } from '../helpers.js';
+
+/**
+ * Every route of the app, opened as whoever uses it (a visitor, the demo customer, the demo
+ * manager), and the sheets that open over them, checked with axe: no critical or serious
+ * violation and nothing outside a landmark. KELVO_AXE_REPORT=<file> writes every finding there
+ * instead of failing (for counting).
+ */
+test.describe.configure({ mode: 'parallel' });
+
+const A = DEMO.shops.a;
+const report = process.env.KELVO_AXE_REPORT;
+const seen: Record<string, AxeFinding[]> = {};
+
+async function settle(page: Page) {
+  await page.waitForLoadState('networkidle');
+  await expect(topPage(page)).toBeVisible();
+  // Pop-ups and the page's own transitions finish; the loading notice goes.
+  await page.waitForTimeout(450);
+}
+
+async function check(page: Page, where: string, problems: string[]) {
+  const found = await axeFindings(page);
+  if (report) seen[where] = found;
+  const bad = found.filter(blocking);
+  if (bad.length) problems.push(`${where}:\n${describeFindings(bad)}`);
+}
+
+async function sweep(page: Page, routes: string[], problems: string[]) {
+  for (const r of routes) {
+    await page.goto(r);
+    await settle(page);
+    await check(page, r, problems);
+  }
+}
+
+test.afterAll(() => {
+  if (!report) return;
+  const old = fs.existsSync(report) ? (JSON.parse(fs.readFileSync(report, 'utf8')) as Record<string, AxeFinding[]>) : {};
+  fs.writeFileSync(report, JSON.stringify({ ...old, ...seen }, null, 1));
+});
+
+const done = (problems: string[]) => {
+  if (!report) expect(problems, problems.join('\n\n')).toEqual([]);
+};
+
+async function someGoods(page: Page) {
+  const r = await cloud(page.request, 'qx-shopping', 'product/pub/getList', { pageSize: 20 }, { scene: A });
+  return (r.data as { _id: string; prefix: string; config?: { chufang?: boolean } }[]).find((g) => !g.config?.chufang)!;
+}
+
+test('a visitor’s pages', async ({ page }) => {
+  const g = await someGoods(page);
+  const d = await cloud(page.request, 'qx-shopping', 'demand/pub/getList', { pageSize: 1 }, { scene: A });
+  const post = (d.data as { _id: string; prefix: string }[])[0]!;
+  const problems: string[] = [];
+  await sweep(
+    page,
+    [
+      '/pages/tabbar/home',
+      '/pages/tabbar/category',
+      '/pages/tabbar/cart',
+      '/pages/tabbar/user',
+      '/pages/error/404/404',
+      '/pages_app/login/index',
+      '/pages_app/auth/register',
+      '/pages_app/auth/retrievePassword',
+      '/pages_app/search/search',
+      '/pages_app/set/about',
+      `/shopping_pages/product/list?keyword=${encodeURIComponent('片')}`,
+      `/shopping_pages/rating/rating?id=${g._id}&prefix=${g.prefix}`,
+      '/shopping_pages/demand/list',
+      `/shopping_pages/demand/detail?id=${post._id}&prefix=${post.prefix}`,
+      '/pages_app/coupon/getCoupon',
+    ],
+    problems,
+  );
+  await page.goto(`/shopping_pages/product/detail?id=${g._id}&prefix=${g.prefix}`);
+  await settle(page);
+  await check(page, 'product detail', problems);
+  await topPage(page).locator('.purchase-bar .add').click();
+  await expect(page.locator('.sku-sheet')).toBeVisible();
+  await settle(page);
+  await check(page, 'product detail, SKU sheet', problems);
+  done(problems);
+});
+
+test('the customer’s pages', async ({ page }) => {
+  const token = await loginAs(page, DEMO.customer.username, DEMO.password, A);
+  const g = await someGoods(page);
+  const orders = (await cloud(page.request, 'qx-shopping', 'order/kh/getList', { pageSize: 50 }, { token, scene: A })).data as { _id: string; status: number; order_number: string; price_data: { pay_price: number } }[];
+  const order = orders.find((o) => o.status === 3) ?? orders[0]!;
+  const unpaid = orders.find((o) => o.status === 0)!;
+  const buy = encodeURIComponent(JSON.stringify({ prefix: g.prefix, product_id: g._id, number: 1, sku: {} }));
+  const pay = encodeURIComponent(JSON.stringify({ order_id: unpaid._id, order_number: unpaid.order_number, pay_price: unpaid.price_data.pay_price, sourcePage: 'createOrder' }));
+  const problems: string[] = [];
+  await sweep(
+    page,
+    [
+      '/pages/tabbar/home',
+      '/pages/tabbar/cart',
+      '/pages/tabbar/user',
+      '/pages_app/address/list',
+      '/pages_app/address/manage',
+      '/pages_app/auth/bindMobile',
+      '/pages_app/auth/change_pwd',
+      '/pages_app/auth/deactivate',
+      '/pages_app/auth/hregister',
+      '/pages_app/auth/payPassword',
+      '/pages_app/auth/unbindMobile',
+      '/pages_app/chooseAddress/index',
+      '/pages_app/chooseAddress/search',
+      '/pages_app/chooseAddress/cityList',
+      '/pages_app/coupon/userCoupon',
+      '/pages_app/feedback/feedback',
+      '/pages_app/feedback/add',
+      '/pages_app/notice/notice',
+      '/pages_app/set/set',
+      '/pages_app/set/userInfo',
+      '/pages_app/set/business',
+      '/pages_app/wallet/index',
+      '/pages_app/wallet/moneyLog',
+      '/pages_app/wallet/payLog',
+      '/pages_app/wallet/recList',
+      '/pages_app/wallet/recLog',
+      '/pages_app/wallet/recApp',
+      '/shopping_pages/favorite/favorite',
+      '/shopping_pages/order/list',
+      `/shopping_pages/order/detail?type=user&id=${order._id}`,
+      `/shopping_pages/order/createOrder?data=${buy}`,
+      `/shopping_pages/rating/add?id=${order._id}&type=user`,
+      `/shopping_pages/web/order?id=${order._id}&type=user`,
+      `/pages_app/public/company?id=${g.prefix}`,
+    ],
+    problems,
+  );
+  await page.goto(`/shopping_pages/payment/apppay?data=${pay}`);
+  await settle(page);
+  await check(page, 'payment', problems);
+  await topPage(page).locator('.channel[data-key="balance"]').click();
+  await topPage(page).getByRole('button', { name: '立即支付' }).click();
+  await expect(page.locator('.pay-password-keyboard')).toBeVisible();
+  await settle(page);
+  await check(page, 'payment, password keyboard', problems);
+  done(problems);
+});
+
+test('the manager’s pages', async ({ page }) => {
+  const token = await loginAs(page, DEMO.manager.username, DEMO.password, A);
+  const g = await someGoods(page);
+  const shop = (await cloud(page.request, 'qx-shopping', 'order/pub/getList', { pageSize: 100 }, { token, scene: A })).data as { _id: string; status: number }[];
+  const users = (await cloud(page.request, 'qx-shopping', 'user/pub/getList', { pageSize: 5 }, { token, scene: A })).data as { _id: string }[] | undefined;
+  const d = await cloud(page.request, 'qx-shopping', 'demand/pub/getList', { pageSize: 1 }, { scene: A });
+  const post = (d.data as { _id: string }[])[0]!;
+  const problems: string[] = [];
+  await sweep(
+    page,
+    [
+      '/pages/tabbar/user',
+      '/admin_pages/Product/Index',
+      `/admin_pages/Product/Manager?id=${g._id}`,
+      '/admin_pages/Product/Manager',
+      '/admin_pages/Order/Index',
+      `/admin_pages/Order/detail?id=${shop[0]!._id}`,
+      `/admin_pages/Order/zizhufahuo?id=${(shop.find((o) => o.status === 1) ?? shop[0]!)._id}`,
+      '/admin_pages/user/Index',
+      ...(users?.[0] ? [`/admin_pages/user/Manager?id=${users[0]._id}`, `/admin_pages/user/Address?uid=${users[0]._id}`] : []),
+      '/admin_pages/Demand/Index',
+      `/admin_pages/Demand/Manager?id=${post._id}`,
+      '/admin_pages/Demand/Manager',
+    ],
+    problems,
+  );
+  void apiLogin;
+  done(problems);
+});
