@@ -228,9 +228,9 @@ describe('online payment', () => {
   const payCloud = (over: Record<string, unknown> = {}) =>
     fakeCloud({ 'config/pub/payconfig': { data: channels }, 'order/kh/paybalance': {}, 'order/kh/getpaydata': {}, 'user/kh/getMyInfo': { code: 1, msg: '' }, ...over } as never);
   const mainBtn = (w: VueWrapper) => w.find('.main-btn');
-  async function typePassword(w: VueWrapper, pwd: string) {
-    const kb = w.findComponent({ name: 'van-number-keyboard' });
-    for (const d of pwd) kb.vm.$emit('input', d);
+  const keyOf = (d: string) => [...document.querySelectorAll<HTMLButtonElement>('.pay-password-keyboard .key')].find((b) => b.textContent?.trim() === d)!;
+  async function typePassword(_w: VueWrapper, pwd: string) {
+    for (const d of pwd) keyOf(d).click();
     await flush();
   }
 
@@ -289,6 +289,24 @@ describe('online payment', () => {
     await flush();
     await typePassword(w, '12');
     expect(kb.vm.pwd).toBe('12');
+  });
+
+  it('takes the digits and Backspace of a physical keyboard as well as its own keys', async () => {
+    const cloud = payCloud();
+    $user.userInfo = { ...$user.userInfo, money: 12.5, pay_password: true };
+    const w = await openPay();
+    await w.find('.channel[data-key="balance"]').trigger('click');
+    await mainBtn(w).trigger('click');
+    await flush();
+    const sheet = document.querySelector<HTMLElement>('.pay-password-keyboard')!;
+    const press = (key: string) => sheet.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+    for (const k of ['1', '2', '9', 'Backspace', 'a', '3']) press(k);
+    keyOf('4').click();
+    await flush();
+    expect(w.findComponent(PayPasswordKeyboard).vm.pwd).toBe('1234');
+    for (const k of ['5', '6']) press(k);
+    await flush(6);
+    expect(cloud.of('order/kh/paybalance')[0]!.data).toMatchObject({ pay_password: '123456' });
   });
 
   it('from the order list: reloads the list below and replaces itself with the order detail', async () => {

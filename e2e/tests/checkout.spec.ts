@@ -46,7 +46,7 @@ async function goods(page: Page, pick: (p: Listed, unit: number) => boolean, tok
 async function typePassword(page: Page, pwd: string) {
   const keyboard = page.locator('.pay-password-keyboard');
   await expect(keyboard).toBeVisible();
-  for (const d of pwd) await keyboard.locator('.van-key').filter({ hasText: new RegExp(`^${d}$`) }).tap();
+  for (const d of pwd) await keyboard.getByRole('button', { name: d, exact: true }).tap();
 }
 
 /** A customer of their own (SMS sign-up), with a balance and an address written as the shop would have them. */

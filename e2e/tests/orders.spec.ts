@@ -57,7 +57,7 @@ test.describe('orders after purchase', () => {
     await expect(page).toHaveURL(/shopping_pages\/payment\/apppay/);
     await topPage(page).locator('.channel[data-key="balance"]').click();
     await topPage(page).getByRole('button', { name: '立即支付' }).click();
-    for (const d of DEMO.payPassword) await page.locator('.van-number-keyboard .van-key', { hasText: new RegExp(`^${d}$`) }).first().tap();
+    for (const d of DEMO.payPassword) await page.locator('.pay-password-keyboard').getByRole('button', { name: d, exact: true }).tap();
     await topPage(page).getByRole('button', { name: '查看订单' }).click();
     await expect(page).toHaveURL(new RegExp(`shopping_pages/order/detail\\?type=user&id=${id}`));
     await expect(topPage(page).locator('.status-text')).toContainText('买家已付款');
