@@ -7,13 +7,16 @@
  * - while it is open, Tab and Shift+Tab go round inside it;
  * - Escape closes it when a tap outside would (its overlay is a button), or as the dialog's
  *   own cancel where it has one;
- * - its close icon and its overlay are named "关闭", and a pop-up without a name takes its
- *   visible title as its name;
+ * - a pop-up without a name takes its visible title as its name (kit-names.ts names the
+ *   rest of the kit's parts);
  * - when it closes, focus goes back to the control that opened it.
  *
  * The kit's widgets that are not native controls (role button, checkbox, radio, switch, tab…)
- * are started with Enter and Space as a native control would be.
+ * are started with Enter and Space as a native control would be, and so is a read-only field
+ * that opens a picker.
  */
+
+import { nameKitParts } from './kit-names';
 
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
@@ -40,13 +43,8 @@ function focusables(root: HTMLElement): HTMLElement[] {
 
 let ids = 0;
 
-/** Names what the kit leaves unnamed: the pop-up itself, its close icon, its overlay. */
+/** A pop-up without a name takes its visible title. */
 function name(popup: HTMLElement): void {
-  for (const icon of popup.querySelectorAll<HTMLElement>('.van-popup__close-icon:not([aria-label])')) icon.setAttribute('aria-label', '关闭');
-  const overlay = popup.previousElementSibling;
-  if (overlay instanceof HTMLElement && overlay.classList.contains('van-overlay') && overlay.getAttribute('role') === 'button' && !overlay.hasAttribute('aria-label')) {
-    overlay.setAttribute('aria-label', '关闭');
-  }
   if (popup.getAttribute('role') !== 'dialog' || popup.hasAttribute('aria-label') || popup.hasAttribute('aria-labelledby')) return;
   const title = [...popup.querySelectorAll<HTMLElement>(TITLE)].find((t) => t.textContent?.trim());
   if (!title) return;
@@ -81,6 +79,7 @@ function scan(): void {
     if (shown(el) && !opened.some((o) => o.el === el)) onOpen(el);
   }
   for (const o of opened) name(o.el);
+  nameKitParts();
 }
 
 const top = () => opened.at(-1)?.el ?? null;
@@ -138,7 +137,14 @@ function onKeydown(e: KeyboardEvent): void {
     return;
   }
   const t = e.target;
-  if (!(t instanceof HTMLElement) || (e.key !== 'Enter' && e.key !== ' ') || t.matches(NATIVE) || t.isContentEditable) return;
+  if (!(t instanceof HTMLElement) || (e.key !== 'Enter' && e.key !== ' ')) return;
+  // A read-only field that opens a picker when tapped opens it from the keyboard too.
+  if (t.matches('.van-field input[readonly], .van-field textarea[readonly]')) {
+    e.preventDefault();
+    t.click();
+    return;
+  }
+  if (t.matches(NATIVE) || t.isContentEditable) return;
   const role = t.getAttribute('role') ?? '';
   if ((e.key === 'Enter' && ENTER_STARTS.has(role)) || (e.key === ' ' && SPACE_STARTS.has(role))) {
     e.preventDefault();
@@ -173,4 +179,5 @@ export function installFocusHandling(): void {
   observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'class'] });
   document.addEventListener('keydown', onKeydown, true);
   document.addEventListener('focusin', onFocusin);
+  scan();
 }

@@ -8,6 +8,6 @@ export * from './tabbar';
 export * from './media';
 export * from './device';
 export * from './platform';
-export { buildUrl, type Query } from './url';
+export { buildUrl, pageHref, type Query } from './url';
 export { browserHistory, memoryHistory } from './history';
 export { useAfterNotice } from './after-notice';

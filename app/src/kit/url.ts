@@ -11,6 +11,9 @@ export function parseUrl(url: string): { route: string; query: Query } {
   return { route, query };
 }
 
+/** The browser address of a page, for a real link to it (`route?query` or `/route?query`). */
+export const pageHref = (url: string): string => '/' + url.replace(/^\/+/, '');
+
 export function buildUrl(route: string, query: Query): string {
   const qs = new URLSearchParams(query).toString();
   return '/' + route + (qs ? '?' + qs : '');
