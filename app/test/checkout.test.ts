@@ -111,7 +111,7 @@ describe('order confirmation', () => {
     // The prescription line's picture is masked, the other one not.
     expect(w.findAll('.mix-order-list .pic').map((p) => p.classes('masked'))).toEqual([true, false]);
     expect(w.find('.address').text()).toContain('科技园1号');
-    await w.find('.store-row').trigger('click');
+    await w.find('.store-check').trigger('click');
     await flush();
     expect(cloud.of('order/kh/getOrderPayPrice')[1]!.data).toEqual({ lines, ifstore: false, address_id: 'a1', coupon_id: '' });
     expect(w.find('.postage').text()).toBe('￥8.00');
@@ -122,7 +122,7 @@ describe('order confirmation', () => {
     const cloud = confirmCloud();
     const w = await open();
     cloud.set('order/kh/getOrderPayPrice', { code: 1, msg: '“商品1”库存不足' });
-    await w.find('.store-row').trigger('click');
+    await w.find('.store-check').trigger('click');
     await flush();
     expect(bodyText()).toContain('“商品1”库存不足');
     expect(w.find('.postage').text()).toBe('￥0.00');

@@ -114,7 +114,7 @@ describe('news tab', () => {
     newsCloud({ 'demand/pub/getDetail': { code: 0, data: post('1') } });
     const { wrapper } = await mountApp(pages, TEST_TABS[1]!);
     await flush(8);
-    await topPage(wrapper).find('.mix-article-list').trigger('click');
+    await topPage(wrapper).find('.mix-article-list a').trigger('click');
     await flush(8);
     const p = getCurrentPages().at(-1)!;
     expect(p.route).toBe('shopping_pages/demand/detail');
