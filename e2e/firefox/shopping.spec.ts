@@ -40,6 +40,16 @@ test('a visitor chooses goods, logs in on the way, and pays by balance from the 
   await page.locator(`${TOP} input[placeholder="请输入用户名"]`).fill(DEMO.customer.username);
   await page.locator(`${TOP} input[placeholder="请输入密码"]`).fill(DEMO.password);
   await page.keyboard.press('Enter');
+  // The consent dialog by keyboard: focus is in it, and Shift+Tab from its start wraps to its last button.
+  await page.locator('.agree-popup .agree').wait();
+  await settle(page);
+  expect(await page.evaluate(() => !!document.activeElement?.closest('.agree-popup'))).toBe(true);
+  await expectAccessible(page, 'consent dialog');
+  await page.keyboard.down('Shift');
+  await page.keyboard.press('Tab');
+  await page.keyboard.up('Shift');
+  expect(await page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('同意并继续');
+  await page.keyboard.press('Enter');
   await waitForUrl(page, /shopping_pages\/product\/detail/);
 
   // Read again as the wholesale buyer now logged in: the wholesale price is the real one.
@@ -94,7 +104,7 @@ test('the my tab and the wallet', async ({ ff: page, baseURL }) => {
   await waitForUrl(page, /pages_app\/wallet\/index/);
   await settle(page);
   await expectAccessible(page, 'wallet');
-  await clickText(page, TOP, '余额明细');
+  await clickText(page, TOP, '资金记录');
   await waitForUrl(page, /pages_app\/wallet\/moneyLog/);
   await settle(page);
   await expectAccessible(page, 'money records');
@@ -102,10 +112,12 @@ test('the my tab and the wallet', async ({ ff: page, baseURL }) => {
 
 test('the news tab and a post', async ({ ff: page }) => {
   await page.goto(`/pages/tabbar/category?scene=${DEMO.shops.a}`);
-  await page.locator(`${TOP} .mix-article-list .card`).wait();
+  await page.locator(`${TOP} .mix-article-list a`).wait();
   await settle(page);
   await expectAccessible(page, 'news tab');
-  await page.locator(`${TOP} .mix-article-list .card`).click();
+  // A post is a link: reached by focus and opened with Enter.
+  await (await page.locator(`${TOP} .mix-article-list a`).waitHandle()).focus();
+  await page.keyboard.press('Enter');
   await waitForUrl(page, /shopping_pages\/demand\/detail/);
   await settle(page);
   await expectAccessible(page, 'post');

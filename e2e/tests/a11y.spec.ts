@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import type { Page } from '@playwright/test';
 import { axeFindings, blocking, describeFindings, type AxeFinding } from '../axe.js';
 import { expect, test } from '../fixtures.js';
-import { DEMO, apiLogin, cloud, loginAs, topPage } from '../helpers.js';
+import { DEMO, cloud, loginAs, topPage } from '../helpers.js';
 
 /**
  * Every route of the app, opened as whoever uses it (a visitor, the demo customer, the demo
@@ -138,6 +138,15 @@ test('the customer’s pages', async ({ page }) => {
     ],
     problems,
   );
+  const paid = orders.find((o) => o.status === 1);
+  if (paid) {
+    await page.goto(`/shopping_pages/order/detail?type=user&id=${paid._id}`);
+    await settle(page);
+    await topPage(page).getByRole('button', { name: '申请退款' }).click();
+    await expect(page.locator('.van-action-sheet')).toBeVisible();
+    await settle(page);
+    await check(page, 'order detail, refund reasons', problems);
+  }
   await page.goto(`/shopping_pages/payment/apppay?data=${pay}`);
   await settle(page);
   await check(page, 'payment', problems);
@@ -175,6 +184,5 @@ test('the manager’s pages', async ({ page }) => {
     ],
     problems,
   );
-  void apiLogin;
   done(problems);
 });

@@ -7,7 +7,8 @@
  * - the uploader's file field (named after its group's label) and the pictures it previews;
  * - the star rating's stars ("1星" …);
  * - a tab that names a panel which is not there (tabs used as a filter bar) no longer does;
- * - the close icon and the overlay of a pop-up.
+ * - the close icon and the overlay of a pop-up;
+ * - a notice (toast) is a status message, not a dialog.
  */
 function label(el: Element, text: string): void {
   if (!el.hasAttribute('aria-label') && !el.hasAttribute('aria-labelledby')) el.setAttribute('aria-label', text);
@@ -35,6 +36,10 @@ export function nameKitParts(root: ParentNode = document): void {
   for (const tab of root.querySelectorAll('[role="tab"][aria-controls]')) {
     const id = tab.getAttribute('aria-controls');
     if (id && !document.getElementById(id)) tab.removeAttribute('aria-controls');
+  }
+  for (const t of root.querySelectorAll('.van-toast[role="dialog"]')) {
+    t.setAttribute('role', 'status');
+    t.removeAttribute('tabindex');
   }
   for (const icon of root.querySelectorAll('.van-popup__close-icon')) label(icon, '关闭');
   for (const overlay of root.querySelectorAll('.van-overlay[role="button"]')) label(overlay, '关闭');
