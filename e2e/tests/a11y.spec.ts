@@ -89,14 +89,8 @@ test('a visitor’s pages', async ({ page }) => {
   done(problems);
 });
 
-test('the customer’s pages', async ({ page }) => {
-  const token = await loginAs(page, DEMO.customer.username, DEMO.password, A);
-  const g = await someGoods(page);
-  const orders = (await cloud(page.request, 'qx-shopping', 'order/kh/getList', { pageSize: 50 }, { token, scene: A })).data as { _id: string; status: number; order_number: string; price_data: { pay_price: number } }[];
-  const order = orders.find((o) => o.status === 3) ?? orders[0]!;
-  const unpaid = orders.find((o) => o.status === 0)!;
-  const buy = encodeURIComponent(JSON.stringify({ prefix: g.prefix, product_id: g._id, number: 1, sku: {} }));
-  const pay = encodeURIComponent(JSON.stringify({ order_id: unpaid._id, order_number: unpaid.order_number, pay_price: unpaid.price_data.pay_price, sourcePage: 'createOrder' }));
+test('the customer’s account pages', async ({ page }) => {
+  await loginAs(page, DEMO.customer.username, DEMO.password, A);
   const problems: string[] = [];
   await sweep(
     page,
@@ -122,6 +116,24 @@ test('the customer’s pages', async ({ page }) => {
       '/pages_app/set/set',
       '/pages_app/set/userInfo',
       '/pages_app/set/business',
+    ],
+    problems,
+  );
+  done(problems);
+});
+
+test('the customer’s wallet and order pages', async ({ page }) => {
+  const token = await loginAs(page, DEMO.customer.username, DEMO.password, A);
+  const g = await someGoods(page);
+  const orders = (await cloud(page.request, 'qx-shopping', 'order/kh/getList', { pageSize: 50 }, { token, scene: A })).data as { _id: string; status: number; order_number: string; price_data: { pay_price: number } }[];
+  const order = orders.find((o) => o.status === 3) ?? orders[0]!;
+  const unpaid = orders.find((o) => o.status === 0)!;
+  const buy = encodeURIComponent(JSON.stringify({ prefix: g.prefix, product_id: g._id, number: 1, sku: {} }));
+  const pay = encodeURIComponent(JSON.stringify({ order_id: unpaid._id, order_number: unpaid.order_number, pay_price: unpaid.price_data.pay_price, sourcePage: 'createOrder' }));
+  const problems: string[] = [];
+  await sweep(
+    page,
+    [
       '/pages_app/wallet/index',
       '/pages_app/wallet/moneyLog',
       '/pages_app/wallet/payLog',

@@ -209,7 +209,7 @@ test('customers: the list with stars and the log-in place, "不屏蔽" unmasks p
   await expect(page).toHaveURL(/admin_pages\/user\/Index/);
   const li = userRow(page, '李晓华');
   await expect(li).toContainText('登录名: lixh');
-  await expect(li.locator('.van-rate__item--full, .van-rate__icon--full')).not.toHaveCount(0);
+  await expect(li.locator('.stars[role="img"] .lit')).not.toHaveCount(0);
   await expect(userRow(page, '王芳')).toContainText('登录名: 未设置');
   await expect(userRow(page, '王芳').locator('.ip')).toHaveCount(0);
   await li.locator('.ip').click();

@@ -62,7 +62,7 @@ test.describe('app shell', () => {
     await expect(topPage(page).locator('.card-head')).toBeVisible();
     // The log-in ends elsewhere (logged out on another phone).
     await cloud(page.request, 'qx-shopping', 'user/pub/logout', {}, { token });
-    await topPage(page).locator('.card-head').click();
+    await topPage(page).getByRole('link', { name: '查看全部' }).click();
     await expect(page).toHaveURL(/pages_app\/login\/index/);
     await expect(page.getByText('登录已过期，请重新登录')).toBeVisible();
     await page.goBack();

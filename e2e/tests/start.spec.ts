@@ -5,7 +5,8 @@ import { expect, test } from '../fixtures.js';
  * The start of the app on a phone: what it costs before the home tab shows its goods. The budget
  * is the gzip size of every script and stylesheet fetched until then; raise it only on purpose.
  */
-const START_BUDGET_KB = 80;
+// 80 until the kit's keyboard and screen-reader handling of every pop-up joined the start (about 1 KB).
+const START_BUDGET_KB = 82;
 
 test.describe('the start', () => {
   test(`the home tab draws with at most ${START_BUDGET_KB} KB of JS and CSS (gzip), compressed on the wire, without asking for its settings`, async ({ page }) => {

@@ -2,7 +2,8 @@ import type { Page } from '@playwright/test';
 import { test, expect } from '../fixtures.js';
 import { cloud, loginAs, payDev, topPage, DEMO } from '../helpers.js';
 
-const GREEN = 'rgb(7, 193, 96)';
+// Money in: the deep green that reads at AA contrast on white.
+const GREEN = 'rgb(10, 125, 62)';
 
 /** One page of the stack by its route: the my tab stays in the page while the wallet opens over it. */
 const routePage = (page: Page, route: string) => page.locator(`.kit-page[data-route="${route}"]`);

@@ -8,7 +8,9 @@
  * - the star rating's stars ("1星" …);
  * - a tab that names a panel which is not there (tabs used as a filter bar) no longer does;
  * - the close icon and the overlay of a pop-up;
- * - a notice (toast) is a status message, not a dialog.
+ * - a notice (toast) is a status message, not a dialog;
+ * - an icon of the kit's font is a picture of a glyph: hidden from screen readers, so that it
+ *   is not read out nor taken into the name of the link or button around it.
  */
 function label(el: Element, text: string): void {
   if (!el.hasAttribute('aria-label') && !el.hasAttribute('aria-labelledby')) el.setAttribute('aria-label', text);
@@ -41,6 +43,7 @@ export function nameKitParts(root: ParentNode = document): void {
     t.setAttribute('role', 'status');
     t.removeAttribute('tabindex');
   }
+  for (const icon of root.querySelectorAll('i.van-icon:not([role]):not([aria-label]):not([aria-hidden])')) icon.setAttribute('aria-hidden', 'true');
   for (const icon of root.querySelectorAll('.van-popup__close-icon')) label(icon, '关闭');
   for (const overlay of root.querySelectorAll('.van-overlay[role="button"]')) label(overlay, '关闭');
 }
