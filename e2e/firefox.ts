@@ -1,3 +1,5 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { test as base, expect } from './fixtures.js';
 import { DEMO, type CloudAnswer } from './helpers.js';
@@ -10,8 +12,16 @@ import { DEMO, type CloudAnswer } from './helpers.js';
  */
 export function findFirefox(): string {
   const given = process.env.FIREFOX_PATH;
-  if (given) return given;
-  return '/usr/bin/firefox-esr';
+  if (given && fs.existsSync(given)) return given;
+  for (const name of ['firefox-esr', 'firefox']) {
+    try {
+      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (p) return p;
+    } catch {
+      // not on PATH
+    }
+  }
+  throw new Error('Firefox not found: install Debian firefox-esr or set FIREFOX_PATH (KELVO_E2E_ENGINES=chromium skips the Firefox journeys)');
 }
 
 export const test = base.extend<{ ff: Page }, { firefox: Browser }>({
