@@ -71,8 +71,8 @@ export async function loginAs(page: Page, base: string, username: string, scene 
     (t: string, info: string, sc: string) => {
       if (sessionStorage.getItem('kelvo-e2e-init')) return;
       sessionStorage.setItem('kelvo-e2e-init', '1');
-      localStorage.setItem('kelvo:uni_id_token', JSON.stringify(t));
-      localStorage.setItem('kelvo:uni_id_token_expired', JSON.stringify(Date.now() + 86400000));
+      localStorage.setItem('kelvo:login_token', JSON.stringify(t));
+      localStorage.setItem('kelvo:login_token_expired', JSON.stringify(Date.now() + 86400000));
       localStorage.setItem('kelvo:lifeData', JSON.stringify({ $app: { scene: sc, functionName: 'qx-shopping' }, $user: { userInfo: JSON.parse(info) } }));
     },
     token,

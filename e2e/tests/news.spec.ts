@@ -44,8 +44,8 @@ test.describe('news tab and posts', () => {
     const first = topPage(page).locator('.mix-article-list').first();
     await expect(first).toBeVisible();
     // The carousel and the section header come before the posts.
-    // The adverts answer beside the posts, sometimes after them.
-    await expect(topPage(page).locator('.carousel')).toBeVisible();
+    // The adverts answer beside the posts, sometimes after them: their placeholder gives way to the carousel.
+    await expect(topPage(page).locator('.carousel:not(.held)')).toBeVisible();
     const carousel = await topPage(page).locator('.carousel').boundingBox();
     const head = topPage(page).locator('.section-head');
     await expect(head).toContainText('热门资讯');

@@ -60,6 +60,8 @@ test.describe('app shell', () => {
     const token = await loginAs(page, DEMO.customer.username);
     await page.goto('/pages/tabbar/user');
     await expect(topPage(page).locator('.card-head')).toBeVisible();
+    // The tab's own calls answered first: one answered after the log-out would end the session before the tap.
+    await page.waitForLoadState('networkidle');
     // The log-in ends elsewhere (logged out on another phone).
     await cloud(page.request, 'qx-shopping', 'user/pub/logout', {}, { token });
     await topPage(page).getByRole('link', { name: '查看全部' }).click();
