@@ -1,12 +1,11 @@
-import fs from 'node:fs';
-import { createRequire } from 'node:module';
+import axe from 'axe-core';
 
 /**
  * axe-core run inside the page a journey stands on. Works with any driver that evaluates an
  * expression in the page (Playwright's and puppeteer's pages both do); the evaluation is the
  * driver's own, so the app's Content-Security-Policy does not stand in its way.
  */
-const source = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+const source = axe.source;
 
 export interface Evaluating {
   evaluate(expression: string): Promise<unknown>;

@@ -10,7 +10,7 @@ import { DEMO, type CloudAnswer } from './helpers.js';
  * gets a page of its own in a fresh browser context; the server is the journey file's own
  * (fixtures.ts), as in Chromium.
  */
-export function findFirefox(): string {
+function findFirefox(): string {
   const given = process.env.FIREFOX_PATH;
   if (given && fs.existsSync(given)) return given;
   for (const name of ['firefox-esr', 'firefox']) {
@@ -85,12 +85,6 @@ export async function loginAs(page: Page, base: string, username: string, scene 
 /** Waits until the address shows the route (a regular expression's source). */
 export async function waitForUrl(page: Page, pattern: RegExp): Promise<void> {
   await page.waitForFunction((src: string) => new RegExp(src).test(location.href), { polling: 100 }, pattern.source);
-}
-
-/** Waits until an element with that text is shown inside `scope`, and returns it. */
-export async function byText(page: Page, scope: string, text: string) {
-  const h = await page.locator(`${scope} ::-p-text(${text})`).waitHandle();
-  return h;
 }
 
 /** Clicks what shows `text` inside `scope` with the mouse. */
