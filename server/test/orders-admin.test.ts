@@ -236,9 +236,13 @@ describe('price change', () => {
     expect((await info(o.uid)).price_data.pay_price).toBe(120);
   });
 
-  it('only while unpaid', async () => {
-    const o = await order({ status: S.paid });
-    expect((await asAdmin('order/pub/updateprice', { id: o.uid, price_data: price({}) })).msg).toBe('只有待付款的订单可以修改价格');
+  it.each([
+    [S.paid, Date.now(), '订单已支付，不能修改价格'],
+    [S.closed, null, '只有待付款的订单可以修改价格'],
+  ])('only while unpaid (status %i)', async (status, paidAt, msg) => {
+    const o = await order({ status });
+    await s.db.updateTable('orders').set({ pay_time: paidAt }).where('id', '=', o.id).execute();
+    expect((await asAdmin('order/pub/updateprice', { id: o.uid, price_data: price({}) })).msg).toBe(msg);
   });
 
   it('stops a payment opened for the old amount from paying the order', async () => {

@@ -5,7 +5,7 @@ import { fail, notFound } from '../../core/errors.js';
 import { offsetOf } from '../../core/paging.js';
 import { COURIERS } from '../express/couriers.js';
 import * as admin from './admin.repository.js';
-import { agreeRefund, agreeReturn, changePrice, finish, ship } from './admin.service.js';
+import { agreeRefund, agreeReturn, changePrice, finish, priceRefusal, ship } from './admin.service.js';
 import { countByStatus } from './repository.js';
 import { orderRecords } from './record.js';
 import { REFUSED } from './refusals.js';
@@ -38,7 +38,7 @@ export const actions = implement(orderAdmin, requests, {
 
   async updateprice(ctx, d) {
     const o = await shopOrder(ctx, d.id);
-    if (o.status !== OrderStatus.unpaid) throw fail(REFUSED.priceOnlyUnpaid);
+    if (o.status !== OrderStatus.unpaid) throw fail(priceRefusal(o));
     const p = d.price_data;
     const price_data = await changePrice(ctx.db, o, { goods: p.goods_price, postage: p.goods_youfei, coupon: p.coupon_money, full: p.full_reduction_money });
     return { price_data, msg: '修改成功' };

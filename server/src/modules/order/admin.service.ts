@@ -77,16 +77,22 @@ function payOf(p: EditedPrice): number {
   return pay;
 }
 
+/** Why an order's price cannot change: it was paid (perhaps a moment ago), or it is no longer open to payment. */
+export const priceRefusal = (o: Pick<OrderRow, 'pay_time'>) => (o.pay_time ? REFUSED.priceAfterPaid : REFUSED.priceOnlyUnpaid);
+
 /**
- * Changes the amounts of an unpaid order. A payment already opened for the
- * old amount is closed with it, so it can no longer pay the order at that
- * amount; the buyer's next payment opens at the new one.
+ * Changes the amounts of an unpaid order. The change is conditional on the
+ * order being unpaid, and a payment's move to paid is conditional on the
+ * amount it charged, so of a price change and a payment racing exactly one
+ * goes through. A payment already opened for the old amount is closed with
+ * it, so it can no longer pay the order at that amount; the buyer's next
+ * payment opens at the new one.
  */
 export async function changePrice(db: DB, o: OrderRow, p: EditedPrice, at = Date.now()) {
   const pay = payOf(p);
   const next = { ...p, pay };
   await writeTx(db, async (trx) => {
-    if (!(await admin.setPriceWhileUnpaid(trx, o.id, next, at))) throw fail(REFUSED.priceOnlyUnpaid);
+    if (!(await admin.setPriceWhileUnpaid(trx, o.id, next, at))) throw fail(priceRefusal((await repo.findById(trx, o.id)) ?? o));
     await payments.closeAwaiting(trx, o.order_number);
     await repo.addLog(trx, o.id, '商家修改了订单价格', { actor: 'manager', at, tip: `应付 ￥${toYuan(o.pay_money).toFixed(2)} → ￥${toYuan(pay).toFixed(2)}` });
   });

@@ -22,8 +22,9 @@ const PAY_PASSWORD_RULE: AttemptRule = {
 
 /**
  * Moves an unpaid order to paid with what the payment says. Conditional on
- * the order still being unpaid: false when another payment or the time-out
- * got there first.
+ * the order still being unpaid and still asking exactly `totalFee`: false
+ * when another payment or the time-out got there first, or when a price
+ * change did (the order is then paid at the amount it holds, or not at all).
  */
 async function markOrderPaid(
   trx: Querier,
@@ -38,7 +39,16 @@ async function markOrderPaid(
     'pay',
     { pay_type: p.payType, pay_data: JSON.stringify(payData), pay_time: at },
     { actor: 'user', at, tip: payData.pay_type_str },
+    { payMoney: p.totalFee },
   );
+}
+
+/** Why a payment's move to paid found the order changed since it was read: paid, repriced or closed. */
+async function lostPayment(trx: Querier, orderId: number, charged: number): Promise<string> {
+  const now = await repo.findById(trx, orderId);
+  if (now?.pay_time) return REFUSED.alreadyPaid;
+  if (now?.status === OrderStatus.unpaid && now.pay_money !== charged) return REFUSED.priceMoved;
+  return REFUSED.closedWhilePaying;
 }
 
 /**
@@ -110,8 +120,9 @@ export async function payHere(db: DB, d: PayHere): Promise<void> {
   const at = Date.now();
   await writeTx(db, async (trx) => {
     const paid = await markOrderPaid(trx, o.id, { payType: d.provider, totalFee: o.pay_money, transactionId: o.order_number, at });
-    // Lost to another move since it was read: a payment that got there first, or a cancel.
-    if (!paid) throw fail((await repo.findById(trx, o.id))?.pay_time ? REFUSED.alreadyPaid : REFUSED.closedWhilePaying);
+    // Lost to another move since it was read: a payment that got there first, a price change or a
+    // cancel. Nothing is charged: the debit below is in this transaction and comes after the move.
+    if (!paid) throw fail(await lostPayment(trx, o.id, o.pay_money));
     await recordPaidHere(trx, { outTradeNo: o.order_number, kind: 'goods', userId: d.userId, shopId: o.shop_id, provider: d.provider, amount: o.pay_money, title: '订单支付', at });
     if (d.provider === 'balance') {
       const m = await moveMoney(trx, { userId: d.userId, shopId: o.shop_id, amount: -o.pay_money, kind: 'pay', title: '订单支付', outTradeNo: o.order_number, at });

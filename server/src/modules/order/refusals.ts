@@ -40,6 +40,7 @@ export const REFUSED = {
   agreeReturnOnlyAsked: '订单不在退货申请中，不能同意退货',
   agreeRefundOnlyAsked: '订单不在退款申请中，或已退款',
   priceOnlyUnpaid: '只有待付款的订单可以修改价格',
+  priceAfterPaid: '订单已支付，不能修改价格',
   priceBelowZero: '实付金额不能小于0',
   needWaybill: '请输入物流单号',
   badWaybill: '物流单号只能包含字母、数字和短横线',
@@ -50,6 +51,8 @@ export const REFUSED = {
   expired: '订单已超时关闭，请重新下单',
   notPaidYet: '订单尚未支付',
   feeChanged: '订单金额已变化，请刷新后重新支付',
+  /** The price changed while the payment was under way. */
+  priceMoved: '订单金额已变更，请重新支付',
   noPayPassword: '您还没有设置支付密码',
   enterPayPassword: '请输入支付密码',
   wrongPayPassword: '支付密码错误',

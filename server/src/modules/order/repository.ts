@@ -72,6 +72,8 @@ export async function addLog(db: Querier, orderId: number, title: string, o: { t
  * Applies one move of the status machine by a conditional update: it changes
  * the order only while its status is one the move starts from, so of two
  * racing moves only one wins. False when the order was no longer there.
+ * `payMoney` also makes the move conditional on the amount to pay (a payment
+ * pays the amount it charged, not one a price change put there meanwhile).
  */
 export async function moveStatus(
   trx: Querier,
@@ -79,15 +81,17 @@ export async function moveStatus(
   event: OrderEvent,
   set: Updateable<OrderTable> = {},
   log: { tip?: string; actor?: string; at?: number } = {},
+  only: { payMoney?: number } = {},
 ): Promise<boolean> {
   const m = MOVES[event];
   const at = log.at ?? Date.now();
-  const r = await trx
+  let q = trx
     .updateTable('orders')
     .set({ ...set, status: m.to, updated_at: at })
     .where('id', '=', orderId)
-    .where('status', 'in', m.from as number[])
-    .executeTakeFirst();
+    .where('status', 'in', m.from as number[]);
+  if (only.payMoney !== undefined) q = q.where('pay_money', '=', only.payMoney);
+  const r = await q.executeTakeFirst();
   if (Number(r.numUpdatedRows) !== 1) return false;
   await addLog(trx, orderId, m.log, { ...log, at });
   return true;
