@@ -2,7 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { barcodeOf, normalise, pinyinOf, searchFields, searchWords } from '../src/modules/product/search.rules.js';
 import { indexProducts, searchStatements } from '../src/modules/product/search.repository.js';
-import { call, login, main, makeServer, onPostgres } from './helpers.js';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { loadSettings } from '../src/config.js';
+import { buildServer } from '../src/http/app.js';
+import { call, createTestDatabase, login, main, makeServer, onPostgres } from './helpers.js';
 
 type S = Awaited<ReturnType<typeof makeServer>>;
 interface Row {
@@ -257,13 +262,13 @@ describe('the search index', () => {
     return (await sql<{ detail: string }>`explain query plan ${page}`.execute(big.db)).rows.map((x) => x.detail).join('\n');
   };
 
-  it.each([[['阿莫西林', '胶囊']], [['感冒']], [['amxl']]])('is what a search for %j reads, not a scan of the goods', async (words) => {
+  it.each([[['阿莫西林', '胶囊']], [['感冒']], [['amxl']], [['amoxilin', '片']]])('is what a search for %j reads, not a scan of the goods', async (words) => {
     const p = await plan(words);
     if (onPostgres()) {
       expect(p).toMatch(/Bitmap Index Scan on product_search_(grams|trgm)/);
       expect(p).not.toMatch(/Seq Scan/);
     } else {
-      expect(p).toMatch(/product_fts VIRTUAL TABLE/);
+      expect(p).toMatch(/product_fts(_trigram)? VIRTUAL TABLE/);
       expect(p).toMatch(/USING COVERING INDEX product_search_cover/);
       expect(p).not.toMatch(/SCAN product\b/);
     }
@@ -280,5 +285,38 @@ describe('the search index', () => {
     expect((await search('阿莫西林 华北制药')).map((p) => p.title)).toEqual(['阿莫西林胶囊']);
     expect(long.map((p) => p.title)).toEqual(['阿莫西林胶囊']);
     expect(await plan(['阿莫西林'])).toMatch(/Bitmap Index Scan on product_search_grams/);
+  });
+});
+
+describe('a data directory from before the search', () => {
+  it('has its goods found once the migrations ran on it', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvo-search-'));
+    const pg = await createTestDatabase();
+    const settings = loadSettings({ KELVO_DATA_DIR: dir, KELVO_LOG: 'false', KELVO_CLIENT_DIR: '/nonexistent', ...(pg ? { DATABASE_URL: pg.url, KELVO_DB_POOL: '2' } : {}) });
+    try {
+      // The goods as an older server left them: no search columns written, no search tables.
+      const old = await buildServer(settings);
+      await sql`update product set search_title = '', search_text = ''`.execute(old.db);
+      if (onPostgres()) await sql`update product set search_grams = '{}'`.execute(old.db);
+      else {
+        await sql`drop table product_fts_trigram`.execute(old.db);
+        await sql`delete from product_fts`.execute(old.db);
+      }
+      await sql`delete from kysely_migration where name = '0115_product_search_trigram'`.execute(old.db);
+      await old.close();
+
+      const s2 = await buildServer(settings);
+      try {
+        const r = await call(s2, 'qx-shopping', 'product/pub/getList', { pageSize: 10, title: 'amxl' });
+        expect((r.data as Row[]).map((p) => p.title)).toEqual(['阿莫西林胶囊']);
+        const two = await call(s2, 'qx-shopping', 'product/pub/getList', { pageSize: 10, title: '胶囊 阿莫' });
+        expect((two.data as Row[]).map((p) => p.title)).toEqual(['阿莫西林胶囊']);
+      } finally {
+        await s2.close();
+      }
+    } finally {
+      await pg?.drop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

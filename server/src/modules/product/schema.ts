@@ -207,6 +207,18 @@ export const migrations: NamedMigration[] = [
           .columns(['id', 'shop_id', 'is_on_sale', 'is_hot', 'sales', 'price', 'rating_ratio', 'search_title', 'jxcid'])
           .execute();
       }
+    },
+  },
+  {
+    // The trigram tokenizer finds a search of long words at a fraction of the cost of phrases of
+    // pairs (Latin pinyin is made of few and common pairs).
+    name: '0115_product_search_trigram',
+    async up(db: Kysely<unknown>) {
+      if (engineOf(db) === 'sqlite') {
+        await sql`create virtual table product_fts_trigram using fts5(body, tokenize = 'trigram', content = '', contentless_delete = 1)`.execute(db);
+      }
+      // The goods already there are indexed by the latest migration of the search, with the code
+      // of today: a later change of the index moves this call into its own migration.
       await indexProducts(db as unknown as DB);
     },
   },

@@ -2,7 +2,7 @@ import { sql, type RawBuilder } from 'kysely';
 import { engineOf, type Querier } from '../../db/database.js';
 import { escapeLike } from '../../db/sqlutil.js';
 import { SORT_TYPES } from './rules.js';
-import { FIELD_SEPARATOR, compact, gramsOfWord, pairQuery, pairTokens, searchFields, shortGrams, type Searchable } from './search.rules.js';
+import { FIELD_SEPARATOR, compact, gramsOfWord, isShortWord, pairQuery, pairTokens, searchFields, shortGrams, trigramQuery, type Searchable } from './search.rules.js';
 
 /*
  * The keyword search of the goods lists, the one place with SQL of one engine only.
@@ -10,10 +10,11 @@ import { FIELD_SEPARATOR, compact, gramsOfWord, pairQuery, pairTokens, searchFie
  * Every product carries its normalised title (`search_title`, for the order of the matches) and
  * its normalised search fields joined by a separator (`search_text`), written here whenever the
  * product is saved. Beside them each engine has an index of its own:
- * - SQLite: `product_fts`, a contentless full-text table of overlapping character pairs
- *   (search.rules.ts), which finds words of every length; and `product_search_cover`, an index
- *   that holds everything the order of the matches needs, so a search that matches thousands of
- *   goods does not read thousands of wide rows.
+ * - SQLite: two contentless full-text tables: `product_fts`, of overlapping pairs of characters
+ *   (search.rules.ts), which finds words of every length, and `product_fts_trigram` (the built-in
+ *   trigram tokenizer over `search_text`), which finds a search of long words only faster; and
+ *   `product_search_cover`, an index that holds everything the order of the matches needs, so a
+ *   search that matches thousands of goods does not read thousands of wide rows.
  * - PostgreSQL: `search_grams`, every character and pair of the fields in a GIN index (built in),
  *   for words of one and two characters; words of three and more are found by `LIKE` on
  *   `search_text`, through the `pg_trgm` GIN index when the migration could create the extension,
@@ -59,9 +60,11 @@ async function writeIndex(db: Querier, rows: Row[]): Promise<void> {
   for (const e of entries) {
     await db.updateTable('product').set({ search_title: e.title, search_text: e.text }).where('id', '=', e.id).execute();
   }
-  const ids = entries.map((e) => e.id);
-  await sql`delete from product_fts where rowid in (${sql.join(ids)})`.execute(db);
+  const ids = sql.join(entries.map((e) => e.id));
+  await sql`delete from product_fts where rowid in (${ids})`.execute(db);
+  await sql`delete from product_fts_trigram where rowid in (${ids})`.execute(db);
   await sql`insert into product_fts (rowid, pairs) values ${sql.join(entries.map((e) => sql`(${e.id}, ${pairTokens(e.fields)})`))}`.execute(db);
+  await sql`insert into product_fts_trigram (rowid, body) values ${sql.join(entries.map((e) => sql`(${e.id}, ${e.text})`))}`.execute(db);
 }
 
 export interface SearchQuery {
@@ -108,10 +111,12 @@ export function searchStatements(db: Querier, q: SearchQuery) {
 }
 
 function matchSqlite(q: SearchQuery): RawBuilder<unknown> {
-  const parts: RawBuilder<unknown>[] = [];
-  if (q.words.length) parts.push(sql`select rowid from product_fts where product_fts match ${pairQuery(q.words)}`);
-  if (q.barcode) parts.push(sql`select id from product where shop_id = ${q.shopId} and jxcid = ${q.barcode}`);
-  return sql`id in (${sql.join(parts, sql` union `)})`;
+  // One full-text query for all the words (two tables would have to meet in a set of their own).
+  const match = q.words.some(isShortWord)
+    ? sql`select rowid from product_fts where product_fts match ${pairQuery(q.words)}`
+    : sql`select rowid from product_fts_trigram where product_fts_trigram match ${trigramQuery(q.words)}`;
+  if (!q.barcode) return sql`id in (${match})`;
+  return sql`id in (${match} union select id from product where shop_id = ${q.shopId} and jxcid = ${q.barcode})`;
 }
 
 function matchPostgres(q: SearchQuery): RawBuilder<unknown> {
@@ -119,7 +124,7 @@ function matchPostgres(q: SearchQuery): RawBuilder<unknown> {
   if (q.words.length) {
     const each = q.words.map((w) => {
       const grams = sql`search_grams @> ${gramsOfWord(w)}::text[]`;
-      return [...w].length <= 2 ? grams : sql`(${grams} and search_text like ${likeAnywhere(w)} escape '\\')`;
+      return isShortWord(w) ? grams : sql`(${grams} and search_text like ${likeAnywhere(w)} escape '\\')`;
     });
     parts.push(sql`(${sql.join(each, sql` and `)})`);
   }

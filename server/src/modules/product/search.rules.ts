@@ -63,16 +63,21 @@ export function searchFields(p: Searchable): string[] {
 /** Joins a product's fields into one stored text; the separator is a control character, which no normalised word holds. */
 export const FIELD_SEPARATOR = '\u001f';
 
-// The full-text table of SQLite indexes overlapping pairs of characters, so words of one and two
-// characters, most Chinese searches, are found through it as well as longer ones (the trigram
-// tokenizer finds nothing shorter than three). Each character is written as four base-36 digits
-// of its code point, a pair as one token of eight; a field's last character pairs with 0000 (the
-// code of a character no text holds), so every character starts a token.
+// SQLite's full-text table of overlapping pairs of characters finds words of every length, the
+// one- and two-character words of most Chinese searches too (the built-in trigram tokenizer finds
+// nothing shorter than three). Each character is written as four base-36 digits of its code
+// point, a pair as one token of eight; a field's last character pairs with 0000 (the code of a
+// character no text holds), so every character starts a token. A search of long words only goes
+// to a second table, of the trigram tokenizer, which finds them at a fraction of the cost of a
+// phrase of pairs: Latin pinyin is made of few and common pairs.
 
 const charCode = (ch: string) => ch.codePointAt(0)!.toString(36).padStart(4, '0');
 const END = '0000';
 
-/** The tokens of one product's fields, for the full-text table. */
+/** A word is short when the trigram table cannot find it. */
+export const isShortWord = (word: string) => [...word].length < 3;
+
+/** The tokens of one product's fields, for the table of pairs. */
 export function pairTokens(fields: string[]): string {
   const out: string[] = [];
   for (const f of fields) {
@@ -83,7 +88,7 @@ export function pairTokens(fields: string[]): string {
 }
 
 /**
- * The full-text query for the words: each one a phrase of its consecutive pairs (a one-character
+ * The query of the table of pairs: each word a phrase of its consecutive pairs (a one-character
  * word is every pair it starts), all of them required.
  */
 export function pairQuery(words: string[]): string {
@@ -95,6 +100,9 @@ export function pairQuery(words: string[]): string {
     })
     .join(' AND ');
 }
+
+/** The query of the trigram table for long words, each a phrase taken literally, all of them required. */
+export const trigramQuery = (words: string[]) => words.map((w) => `"${w.replace(/"/g, '""')}"`).join(' AND ');
 
 /** Every character and pair of characters of the fields (PostgreSQL's index of short words). */
 export function shortGrams(fields: string[]): string[] {
