@@ -23,8 +23,9 @@ const SEARCHES = [
   ['three words', '胶囊 阿莫西林 华北'],
   ['pinyin', 'amxl'],
 ] as const;
-/** Beside them: a two-character word, and one that a sixth of the catalogue holds. */
+/** Beside them: full pinyin, a two-character word, and one that a sixth of the catalogue holds. */
 const EXTRA = [
+  ['full pinyin', 'amoxilin'],
   ['short word', '感冒'],
   ['broad word', '胶囊'],
 ] as const;
