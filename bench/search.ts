@@ -114,8 +114,9 @@ interface Setup {
 
 /**
  * One search as a shopper meets it just after someone viewed a product (a write, which starts a
- * new generation of the read cache): the time of the whole call on loopback, and of the search's
- * queries alone.
+ * new generation of the read cache): the time of the whole call on loopback. Beside it the
+ * search's queries alone, run by this process on a connection of its own with no write between
+ * them (SQLite drops a connection's page cache when another connection writes).
  */
 async function fresh(s: Setup, text: string) {
   const call: number[] = [];
@@ -129,6 +130,8 @@ async function fresh(s: Setup, text: string) {
     call.push(performance.now() - t0);
     if (r.code !== 0) throw new Error(`search ${text}: ${JSON.stringify(r)}`);
     total = r.totalRow;
+  }
+  for (let i = 0; i < FRESH; i++) {
     const t1 = performance.now();
     await listProducts(s.db, { shopId: s.goods.shopId, sortType: 1, title: text, offset: 0, limit: 10 });
     query.push(performance.now() - t1);
