@@ -3,7 +3,8 @@ import * as requests from '@kelvo/contracts/huiyuan.requests';
 import { implement } from '../../core/registry.js';
 import { fail } from '../../core/errors.js';
 import * as repo from './repository.js';
-import { findById as findUser } from '../user/repository.js';
+import { findById as findUser, findByMobile, joinShop } from '../user/repository.js';
+import { writeTx } from '../../db/database.js';
 import { checkCode } from '../sms/codes.js';
 
 export const actions = implement(huiyuan, requests, {
@@ -18,7 +19,12 @@ export const actions = implement(huiyuan, requests, {
       await checkCode(ctx.db, d.mobile, 'member', d.code);
     }
     const { code: _code, ...member } = d;
-    await repo.insertMember(ctx.db, { ...member, scene: ctx.shop.database, identity: d.identity.toUpperCase(), address: JSON.stringify(d.address) });
+    // The account of the proved number, when there is one, becomes a customer of the shop.
+    const account = await findByMobile(ctx.db, d.mobile);
+    await writeTx(ctx.db, async (trx) => {
+      await repo.insertMember(trx, { ...member, scene: ctx.shop.database, identity: d.identity.toUpperCase(), address: JSON.stringify(d.address) });
+      if (account && account.status === 'active') await joinShop(trx, account.id, ctx.shop.database);
+    });
     return { msg: '注册成功' };
   },
 });

@@ -10,7 +10,7 @@ import { findProduct, findSku, listSkus, returnStock, takeStock, type ProductRow
 import { isPrescription, parseJson, unitPrice } from '../product/rules.js';
 import { findDefault, findOwn } from '../address/repository.js';
 import { findUsable, releaseCouponsOfOrder, usableCoupons, useCoupon } from '../coupon/repository.js';
-import { findById as findUser } from '../user/repository.js';
+import { findById as findUser, joinShop } from '../user/repository.js';
 import { buysWholesale } from '../user/wholesale.js';
 import * as repo from './repository.js';
 import { REFUSED } from './refusals.js';
@@ -240,6 +240,8 @@ async function makeOrder(db: DB, i: CreateInput): Promise<CreatedOrder> {
     );
     if (price.couponApplied && !(await useCoupon(trx, coupon!.holding, i.userId, orderId, at))) throw fail(REFUSED.couponSpent);
     await i.alongside?.(trx);
+    // Whoever orders in a shop is its customer from then on.
+    await joinShop(trx, i.userId, i.shop.database);
     await repo.addLog(trx, orderId, '订单已提交', { actor: 'user', at, tip: '等待买家付款' });
     return { order_id: uid, order_number: orderNumber, pay_price: toYuan(price.pay), price_data: priceData(price) };
   });

@@ -25,7 +25,8 @@ async function loginBySms(ctx: ActionContext, d: ParsedOf<typeof user.loginBySms
     const hash = await hashSecret(d.password);
     let id: number;
     try {
-      id = await accounts.insertMobileUser(ctx.db, d.mobile, hash);
+      // One transaction: the account and its membership of the shop it signed up in.
+      id = await writeTx(ctx.db, (trx) => accounts.insertMobileUser(trx, d.mobile, hash, ctx.shop.database));
     } catch (e) {
       if (accounts.isUniqueViolation(e)) throw fail('该手机号码已注册，请直接登录');
       throw e;

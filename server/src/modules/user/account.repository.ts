@@ -1,16 +1,19 @@
 import { OrderStatus as S } from '@kelvo/contracts/order';
-import type { Querier } from '../../db/database.js';
+import { isUniqueViolation as uniqueViolation, type Querier } from '../../db/database.js';
 import { ERASED_USER, defaultNickname } from './account.rules.js';
 
-/** SQLite's answer when a unique column (user name, mobile) is already taken. */
-export const isUniqueViolation = (e: unknown) => e instanceof Error && /UNIQUE constraint failed/.test(e.message);
+/** The answer of either engine when the mobile is already another account's. */
+export const isUniqueViolation = (e: unknown) => uniqueViolation(e, 'mobile');
 
-export async function insertMobileUser(db: Querier, mobile: string, passwordHash: string): Promise<number> {
+/** A new account of a mobile, assigned to and a member of the shop it signed up in. */
+export async function insertMobileUser(db: Querier, mobile: string, passwordHash: string, scene: string): Promise<number> {
   const r = await db
     .insertInto('user')
-    .values({ mobile, mobile_confirmed: 1, password_hash: passwordHash, nickname: defaultNickname(mobile), created_at: Date.now() })
+    .values({ mobile, mobile_confirmed: 1, password_hash: passwordHash, nickname: defaultNickname(mobile), scene, created_at: Date.now() })
     .returning('id').executeTakeFirstOrThrow();
-  return Number(r.id);
+  const id = Number(r.id);
+  await db.insertInto('user_belong').values({ user_id: id, scene }).execute();
+  return id;
 }
 
 export async function setPasswordHash(db: Querier, id: number, hash: string): Promise<void> {

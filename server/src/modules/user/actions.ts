@@ -28,7 +28,8 @@ export const actions = [
       }
       const belongs = await repo.belongsOf(ctx.db, u.id);
       const wx = JSON.parse(u.wx_openid || '{}') as Record<string, string>;
-      return { userInfo: repo.userRowToInfo(u, belongs, u.scene), ...(wx.h5 ? { openid: wx.h5 } : {}) };
+      // The shop's own view of the customer (level, prescription choice) is of the shop they are in.
+      return { userInfo: repo.userRowToInfo(u, belongs, u.scene, u.scene || ctx.shop.database), ...(wx.h5 ? { openid: wx.h5 } : {}) };
     },
 
     async logout(ctx) {

@@ -3,7 +3,7 @@ import type { Querier } from '../../db/database.js';
 import { contains } from '../../db/sqlutil.js';
 import { OrderStatus as S } from '@kelvo/contracts/order';
 import { toRecord } from '../address/repository.js';
-import type { UserTable } from './schema.js';
+import type { BelongTable, UserTable } from './schema.js';
 
 /** Orders whose money the shop kept: counted as the customer's spending. */
 const SPENT: number[] = [S.paid, S.shipped, S.received, S.completed, S.returnRequested, S.returnAgreed, S.refundRequested];
@@ -41,15 +41,16 @@ function withFigures(db: Querier, shop: { id: number; database: string }) {
       'user.company',
       'user.avatar',
       'user.status',
-      'user.level',
-      'user.remarks',
       'user.chose_soft',
-      'user.drug_close',
       'user.money',
       'user.created_at',
       'user.last_login_at',
       'user.last_login_ip',
-      'b.ifpifa',
+      // What this shop records about the customer; one assigned here without a membership yet has the defaults.
+      eb.fn.coalesce('b.ifpifa', eb.lit(0)).as('ifpifa'),
+      eb.fn.coalesce('b.level', eb.lit(1)).as('level'),
+      eb.fn.coalesce('b.remarks', eb.val('')).as('remarks'),
+      eb.fn.coalesce('b.drug_close', eb.lit(0)).as('drug_close'),
       eb
         .selectFrom('orders')
         .select((o) => o.fn.countAll<number>().as('n'))
@@ -102,18 +103,33 @@ export async function insertCustomer(db: Querier, row: { username: string | null
   return Number(r.id);
 }
 
-/** Makes the customer a member of a shop (with its wholesale review), keeping other memberships. */
-export async function setMembership(db: Querier, userId: number, scene: string, ifpifa?: boolean): Promise<void> {
-  const cur = await db.selectFrom('user_belong').select('ifpifa').where('user_id', '=', userId).where('scene', '=', scene).executeTakeFirst();
-  if (!cur) await db.insertInto('user_belong').values({ user_id: userId, scene, ifpifa: ifpifa ? 1 : 0 }).execute();
-  else if (ifpifa !== undefined) await db.updateTable('user_belong').set({ ifpifa: ifpifa ? 1 : 0 }).where('user_id', '=', userId).where('scene', '=', scene).execute();
+export type ShopFields = Omit<Updateable<BelongTable>, 'user_id' | 'scene'>;
+
+/** Makes the customer a member of a shop, with what that shop records about them; other memberships stay as they are. */
+export async function setMembership(db: Querier, userId: number, scene: string, fields: ShopFields = {}): Promise<void> {
+  const cur = await db.selectFrom('user_belong').select('scene').where('user_id', '=', userId).where('scene', '=', scene).executeTakeFirst();
+  if (!cur) await db.insertInto('user_belong').values({ ...fields, user_id: userId, scene }).execute();
+  else if (Object.keys(fields).length) await db.updateTable('user_belong').set(fields).where('user_id', '=', userId).where('scene', '=', scene).execute();
+}
+
+/** Every shop a user belongs to, by membership or assignment (scene keys). */
+export async function shopsOf(db: Querier, userId: number): Promise<string[]> {
+  const m = await db.selectFrom('user_belong').select('scene').where('user_id', '=', userId).execute();
+  const u = await db.selectFrom('user').select('scene').where('id', '=', userId).executeTakeFirst();
+  return [...new Set([...m.map((r) => r.scene), ...(u?.scene ? [u.scene] : [])])];
+}
+
+/** The ids of the shops a user belongs to, by membership or assignment. */
+export async function shopIdsOf(db: Querier, userId: number): Promise<number[]> {
+  const scenes = await shopsOf(db, userId);
+  if (!scenes.length) return [];
+  const rows = await db.selectFrom('shop').select('id').where('database', 'in', scenes).execute();
+  return rows.map((r) => r.id);
 }
 
 /** The shops a user belongs to other than `scene` (by membership or assignment). */
 export async function otherShops(db: Querier, userId: number, scene: string): Promise<number> {
-  const m = await db.selectFrom('user_belong').select('scene').where('user_id', '=', userId).where('scene', '!=', scene).execute();
-  const u = await db.selectFrom('user').select('scene').where('id', '=', userId).executeTakeFirst();
-  return m.length + (u?.scene && u.scene !== scene && !m.some((r) => r.scene === u.scene) ? 1 : 0);
+  return (await shopsOf(db, userId)).filter((s) => s !== scene).length;
 }
 
 /** Takes a customer out of one shop only: the membership goes, and the assignment when it names the shop. */

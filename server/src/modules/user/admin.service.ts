@@ -52,7 +52,44 @@ export async function removeCustomer(ctx: ManagerContext, d: ParsedOf<typeof cus
   return { msg: '删除成功' };
 }
 
-/** Creates a customer (no id) or changes one; a new password ends the customer's sessions. */
+/** The account's own fields as the editors name them: the same in every shop the customer belongs to. */
+const ACCOUNT_FIELDS = {
+  username: '登录名',
+  password: '登录密码',
+  mobile: '电话',
+  nickname: '昵称',
+  real_name: '真实姓名',
+  identity: '身份证号',
+  avatar: '头像',
+  database: '数据库',
+  company: '所属单位',
+  choseSoft: '多商城',
+} as const;
+type AccountField = keyof typeof ACCOUNT_FIELDS;
+
+/** The account fields a save would change (a field sent as it stands changes nothing). */
+function accountChanges(d: ParsedOf<typeof customerAdmin.savedata>, cur: CustomerRow, set: Updateable<UserTable>): AccountField[] {
+  const differs: Record<AccountField, boolean> = {
+    username: set.username !== undefined && set.username !== cur.username,
+    password: set.password_hash !== undefined,
+    mobile: set.mobile !== undefined && set.mobile !== cur.mobile,
+    nickname: set.nickname !== undefined && set.nickname !== cur.nickname,
+    real_name: set.real_name !== undefined && set.real_name !== cur.real_name,
+    identity: set.identity !== undefined && set.identity !== cur.identity,
+    avatar: set.avatar !== undefined && set.avatar !== cur.avatar,
+    database: set.scene !== undefined && set.scene !== cur.scene,
+    company: set.company !== undefined && set.company !== cur.company,
+    choseSoft: d.choseSoft !== undefined && set.chose_soft !== cur.chose_soft,
+  };
+  return (Object.keys(differs) as AccountField[]).filter((k) => differs[k]);
+}
+
+/**
+ * Creates a customer (no id) or changes one; a new password ends the customer's sessions.
+ * Remarks, level, the prescription choice and the wholesale review are this shop's own record
+ * of the customer. The account's fields change only for a manager of every shop the customer
+ * belongs to: another shop's customer is not this manager's to rename or to lock out.
+ */
 export async function saveCustomer(ctx: ManagerContext, d: ParsedOf<typeof customerAdmin.savedata>) {
   const id = d.id ?? d._id;
   const current = id ? await customer(ctx, id) : null;
@@ -77,22 +114,27 @@ export async function saveCustomer(ctx: ManagerContext, d: ParsedOf<typeof custo
     if (!isPictureUrl(d.avatar)) throw fail('头像地址无效');
     set.avatar = d.avatar;
   }
-  for (const [k, col] of [
-    ['nickname', 'nickname'],
-    ['real_name', 'real_name'],
-    ['identity', 'identity'],
-    ['company', 'company'],
-    ['remarks', 'remarks'],
-    ['level', 'level'],
-  ] as const) {
-    if (d[k] !== undefined && (k !== 'company' || d[k] !== '')) (set as Record<string, unknown>)[col] = d[k];
-  }
+  if (d.nickname !== undefined) set.nickname = d.nickname;
+  if (d.real_name !== undefined) set.real_name = d.real_name;
+  if (d.identity !== undefined) set.identity = d.identity;
+  if (d.company) set.company = d.company;
   if (d.choseSoft !== undefined) set.chose_soft = d.choseSoft ? 1 : 0;
-  if (d.drugClose !== undefined) set.drug_close = d.drugClose ? 1 : 0;
+
+  const shopFields: admin.ShopFields = {};
+  if (d.remarks !== undefined) shopFields.remarks = d.remarks;
+  if (d.level !== undefined) shopFields.level = d.level;
+  if (d.drugClose !== undefined) shopFields.drug_close = d.drugClose ? 1 : 0;
+  if (d.ifpifa !== undefined) shopFields.ifpifa = d.ifpifa ? 1 : 0;
 
   const saved = await writeTx(ctx.db, async (trx) => {
     let userId = current?.id ?? 0;
-    if (!current) {
+    if (current) {
+      const changes = accountChanges(d, current, set);
+      // Read in the write transaction: a shop the customer joins meanwhile counts.
+      if (changes.length && !(await admin.shopIdsOf(trx, current.id)).every((s) => ctx.managedShops.includes(s))) {
+        throw fail(`该客户也是您未管理的商城的客户，只有管理其所有商城的管理员才能修改账号信息（${changes.map((k) => ACCOUNT_FIELDS[k]).join('、')}）`);
+      }
+    } else {
       if (!set.username && !set.mobile) throw fail('请输入登录名或电话');
       if (!set.password_hash) throw fail('请输入登录密码');
       userId = await admin.insertCustomer(trx, {
@@ -105,7 +147,7 @@ export async function saveCustomer(ctx: ManagerContext, d: ParsedOf<typeof custo
     }
     await admin.updateCustomer(trx, userId, set);
     // The customer stays a member of this shop; a newly assigned shop makes them a member there too.
-    await admin.setMembership(trx, userId, ctx.shop.database, d.ifpifa);
+    await admin.setMembership(trx, userId, ctx.shop.database, shopFields);
     if (set.scene && set.scene !== ctx.shop.database) await admin.setMembership(trx, userId, set.scene as string);
     // A new password ends every session of the old one.
     if (current && set.password_hash) await deleteTokensOf(trx, userId);

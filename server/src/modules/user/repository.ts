@@ -87,8 +87,26 @@ function parseJson<T>(text: string, fallback: T): T {
   }
 }
 
-/** The user record as the client reads it (`userInfo`); no secret leaves. */
-export function userRowToInfo(u: UserRow, belongs: BelongRow[], scene: string): UserRecord {
+/**
+ * Makes a customer a member of a shop when they are not one yet (a first order there, a member
+ * registration). An existing membership keeps what the shop recorded; managers join no shop so.
+ */
+export async function joinShop(db: Querier, userId: number, scene: string): Promise<void> {
+  await db
+    .insertInto('user_belong')
+    .columns(['user_id', 'scene'])
+    .expression((eb) => eb.selectFrom('user').select((s) => ['id', s.val(scene).as('scene')]).where('id', '=', userId).where('role', '=', 'customer'))
+    .onConflict((oc) => oc.columns(['user_id', 'scene']).doNothing())
+    .execute();
+}
+
+/**
+ * The user record as the client reads it (`userInfo`); no secret leaves. Level and the
+ * prescription choice are what the shop the user is in (`shopScene`) records; without a
+ * membership there, the account's own (a manager's).
+ */
+export function userRowToInfo(u: UserRow, belongs: BelongRow[], scene: string, shopScene = scene): UserRecord {
+  const here = belongs.find((b) => b.scene === shopScene);
   return {
     _id: String(u.id),
     username: u.username ?? '',
@@ -107,12 +125,12 @@ export function userRowToInfo(u: UserRow, belongs: BelongRow[], scene: string): 
     anonymous: u.anonymous === 1,
     money: toYuan(u.money),
     ...(u.pay_password_hash ? { pay_password: true } : {}),
-    level: u.level,
+    level: here?.level ?? u.level,
     jifeng: u.jifeng,
     scene,
     functionName: u.function_name,
     belong: belongs.map((b) => ({ scene: b.scene, ifpifa: b.ifpifa === 1 })),
-    drugClose: u.drug_close,
+    drugClose: here?.drug_close ?? u.drug_close,
     choseSoft: u.chose_soft === 1,
     role: u.role,
     ...(u.role === 'manager' ? { haveMenu: managerMenu() } : {}),

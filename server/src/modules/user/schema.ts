@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { NamedMigration } from '../../db/modules.js';
 import type { Generated } from 'kysely';
 import type { Id } from '../../db/types.js';
@@ -46,10 +46,20 @@ export interface UserTable {
   last_login_ip: Generated<string>;
 }
 
+/**
+ * A membership: what one shop records about its customer. The account's own fields (log-in,
+ * name, mobile, picture) live on `user` and are the same in every shop.
+ */
 export interface BelongTable {
   user_id: number;
   scene: string;
   ifpifa: Generated<number>;
+  /** The shop's notes about the customer ("备注信息"). */
+  remarks: Generated<string>;
+  /** The shop's level of the customer (1 to 5 stars). */
+  level: Generated<number>;
+  /** 1: prescription goods are shown to this customer unmasked in this shop. */
+  drug_close: Generated<number>;
 }
 
 export interface TokenTable {
@@ -139,6 +149,30 @@ export const migrations: NamedMigration[] = [
     async up(db: Kysely<unknown>) {
       await db.schema.alterTable('token').addColumn('renewed', 'integer', (c) => c.notNull().defaultTo(0)).execute();
       await db.schema.createIndex('token_expiry').on('token').column('expires_at').execute();
+    },
+  },
+  {
+    // What a shop records about its customer moves from the account to the membership, so one
+    // shop's notes, level and prescription choice no longer show in another. A customer assigned
+    // to a shop, or who ordered there, becomes its member, and every membership starts from what
+    // the account held until now.
+    name: '0450_membership_fields',
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('user_belong').addColumn('remarks', 'text', (c) => c.notNull().defaultTo('')).execute();
+      await db.schema.alterTable('user_belong').addColumn('level', 'integer', (c) => c.notNull().defaultTo(1)).execute();
+      await db.schema.alterTable('user_belong').addColumn('drug_close', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      const missing = sql`not exists (select 1 from user_belong b where b.user_id = u.id and b.scene = s."database")`;
+      await sql`insert into user_belong (user_id, scene, ifpifa)
+        select u.id, s."database", 0 from "user" u join shop s on s."database" = u.scene
+        where u.role = 'customer' and ${missing}`.execute(db);
+      await sql`insert into user_belong (user_id, scene, ifpifa)
+        select distinct u.id, s."database", 0 from orders o join shop s on s.id = o.shop_id join "user" u on u.id = o.user_id
+        where u.role = 'customer' and u.status = 'active' and ${missing}`.execute(db);
+      await sql`update user_belong set
+        remarks = (select u.remarks from "user" u where u.id = user_belong.user_id),
+        level = (select u.level from "user" u where u.id = user_belong.user_id),
+        drug_close = (select u.drug_close from "user" u where u.id = user_belong.user_id)`.execute(db);
+      await sql`update "user" set remarks = '', level = 1, drug_close = 0 where role = 'customer'`.execute(db);
     },
   },
 ];

@@ -23,7 +23,6 @@ export const seed: Seed = {
         role: 'customer',
         chose_soft: 1,
         money: 100000,
-        level: 2,
         jifeng: 120,
         created_at: Date.now(),
       })
@@ -33,8 +32,8 @@ export const seed: Seed = {
     await db
       .insertInto('user_belong')
       .values([
-        { user_id: cid, scene: 'kelvo-a', ifpifa: 1 },
-        { user_id: cid, scene: 'kelvo-b', ifpifa: 0 },
+        { user_id: cid, scene: 'kelvo-a', ifpifa: 1, level: 2 },
+        { user_id: cid, scene: 'kelvo-b', ifpifa: 0, level: 2 },
       ])
       .execute();
     const manager = await db
@@ -85,14 +84,14 @@ async function seedCustomers(db: Parameters<Seed['run']>[0], password_hash: stri
     { username: null, mobile: '13900000012', nickname: '王芳', level: 1, scene: 'kelvo-a', last_login_ip: '', last_login_at: null, remarks: '', company: '', created_at: now - 10 * day },
     { username: 'zhaoq', mobile: '13900000013', nickname: '赵强', level: 2, scene: 'kelvo-b', last_login_ip: '202.96.1.8', last_login_at: now - day, remarks: '', company: '', created_at: now - 30 * day },
   ];
-  for (const p of people) {
+  for (const { level, remarks, ...p } of people) {
     const u = await db
       .insertInto('user')
       .values({ ...p, mobile_confirmed: 1, password_hash, role: 'customer' })
       .returning('id')
       .executeTakeFirstOrThrow();
     const id = Number(u.id);
-    await db.insertInto('user_belong').values({ user_id: id, scene: p.scene, ifpifa: 0 }).execute();
+    await db.insertInto('user_belong').values({ user_id: id, scene: p.scene, ifpifa: 0, level, remarks }).execute();
     if (p.username === 'lixh') {
       const place = (title: string, room: string) =>
         JSON.stringify({ ad_info: { province: '广东省', city: '深圳市', district: '福田区' }, address: `广东省 深圳市 福田区 ${title}`, title, room, location: { lat: 22.54, lng: 114.05 } });
