@@ -113,7 +113,7 @@ export async function setMembership(db: Querier, userId: number, scene: string, 
 }
 
 /** Every shop a user belongs to, by membership or assignment (scene keys). */
-export async function shopsOf(db: Querier, userId: number): Promise<string[]> {
+async function shopsOf(db: Querier, userId: number): Promise<string[]> {
   const m = await db.selectFrom('user_belong').select('scene').where('user_id', '=', userId).execute();
   const u = await db.selectFrom('user').select('scene').where('id', '=', userId).executeTakeFirst();
   return [...new Set([...m.map((r) => r.scene), ...(u?.scene ? [u.scene] : [])])];
