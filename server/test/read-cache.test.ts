@@ -5,7 +5,9 @@ import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type DB } from '../src/db/database.js';
-import { ReadCache } from '../src/db/read-cache.js';
+import { installChangeTriggers, ReadCache, watchPostgres } from '../src/db/read-cache.js';
+import { openListener, type Listener } from '../src/db/listener.js';
+import { createTestDatabase, onPostgres } from './helpers.js';
 
 let dir: string;
 let db: DB;
@@ -74,5 +76,84 @@ describe('reads kept until the database changes', () => {
     release();
     expect(await slow).toBe(15);
     expect(await c.get(db, 'v', async () => -1)).toBe(16);
+  });
+});
+
+/**
+ * On PostgreSQL the generation comes from the database: every table notifies from the transaction
+ * that writes, and a read first catches up with what this server's listening connection was sent.
+ */
+describe.skipIf(!onPostgres())('reads kept until a commit anywhere in a PostgreSQL database', () => {
+  let database: Awaited<ReturnType<typeof createTestDatabase>>;
+  let mine: ReturnType<typeof openDatabase>;
+  let theirs: ReturnType<typeof openDatabase>;
+  let listener: Listener;
+  let pgLoads = 0;
+  const pgCache = new ReadCache<number>();
+  const pgRead = (q: DB = mine.db) =>
+    pgCache.get(q, 'v', async () => {
+      pgLoads++;
+      return (await sql<{ v: number }>`select v from box where k = 1`.execute(q)).rows[0]!.v;
+    });
+  const pgSet = (v: number, q: DB = theirs.db) => sql`update box set v = ${v} where k = 1`.execute(q);
+
+  beforeAll(async () => {
+    database = (await createTestDatabase())!;
+    mine = openDatabase('', { databaseUrl: database.url, poolSize: 2 });
+    theirs = openDatabase('', { databaseUrl: database.url, poolSize: 2 });
+    await sql`create table box (k integer primary key, v integer not null)`.execute(mine.db);
+    await sql`insert into box (k, v) values (1, 10)`.execute(mine.db);
+    await installChangeTriggers(mine.db as never);
+    listener = openListener(database.url);
+    watchPostgres(mine.db, listener);
+    await listener.ready;
+  });
+  afterAll(async () => {
+    await listener?.close();
+    await mine?.close();
+    await theirs?.close();
+    await database?.drop();
+  });
+
+  it('serves a read again until another connection commits a change, which the next read sees', async () => {
+    pgLoads = 0;
+    expect(await pgRead()).toBe(10);
+    expect(await pgRead()).toBe(10);
+    expect(pgLoads).toBe(1);
+    for (const v of [11, 12, 13]) {
+      await pgSet(v);
+      expect(await pgRead()).toBe(v);
+    }
+    // A transaction that rolls back sends nothing: the cached answer stays.
+    await expect(
+      theirs.db.transaction().execute(async (trx) => {
+        await pgSet(99, trx as unknown as DB);
+        throw new Error('undone');
+      }),
+    ).rejects.toThrow('undone');
+    expect(await pgRead()).toBe(13);
+    expect(pgLoads).toBe(4);
+  });
+
+  it('caches nothing inside a transaction, nor while the listening connection is down', async () => {
+    await mine.db.transaction().execute(async (trx) => {
+      await pgSet(14, trx as unknown as DB);
+      expect(await pgRead(trx as unknown as DB)).toBe(14);
+    });
+    expect(await pgRead()).toBe(14);
+    pgLoads = 0;
+    await sql`select pg_terminate_backend(pid) from pg_stat_activity where application_name = 'kelvo-listener' and datname = current_database()`.execute(theirs.db);
+    await new Promise((r) => setTimeout(r, 50));
+    await pgSet(15);
+    expect(await pgRead()).toBe(15);
+    await pgSet(16);
+    expect(await pgRead()).toBe(16);
+    // It comes back by itself, and caching with it.
+    const until = Date.now() + 10_000;
+    while ((await listener.sync()) === false && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
+    const before = pgLoads;
+    expect(await pgRead()).toBe(16);
+    expect(await pgRead()).toBe(16);
+    expect(pgLoads - before).toBeLessThanOrEqual(1);
   });
 });

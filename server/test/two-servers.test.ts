@@ -50,6 +50,30 @@ describe.skipIf(!onPostgres())('two servers on one PostgreSQL database', () => {
     await database?.drop();
   });
 
+  it('a read cached on one server sees a change made on the other, or straight in the database, at once', async () => {
+    const [a, b] = servers.map((x) => x.base) as [string, string];
+    const post = async (base: string, fn: string, url: string, data: unknown, token?: string) => {
+      const headers: Record<string, string> = { 'content-type': 'application/json', 'x-kelvo-scene': 'kelvo-a' };
+      if (token) headers.authorization = `Bearer ${token}`;
+      const r = await fetch(`${base}/fn/${fn}`, { method: 'POST', headers, body: JSON.stringify({ $url: url, data }) });
+      return (await r.json()) as { code: number; msg: string; data: { _id: string }[]; newToken?: { token: string } };
+    };
+    const admin = (await post(a, 'user-center', 'login', { username: 'admin', password: 'demo123456' })).newToken!.token;
+    const hot = async (base: string) => (await post(base, 'qx-shopping', 'product/pub/getList', { page: 1, pageSize: 50, is_hot: 1 })).data.map((p) => p._id);
+    const listed = await hot(b);
+    const id = listed[0]!;
+    // Each server has the list in its cache now.
+    expect(await hot(a)).toEqual(listed);
+    expect(await hot(b)).toEqual(listed);
+    for (let round = 0; round < 5; round++) {
+      expect((await post(a, 'qx-bridge', 'product/kh/changestatus', { id, is_hot: 0 }, admin)).code).toBe(0);
+      expect(await hot(b)).not.toContain(id);
+      await db.updateTable('product').set({ is_hot: 1 }).where('id', '=', Number(id)).execute();
+      expect(await hot(b)).toContain(id);
+      expect(await hot(a)).toContain(id);
+    }
+  });
+
   it.skipIf(!s3)('serves a picture uploaded through one server from the other, and one deleted through either is gone from both', async () => {
     const [a, b] = servers.map((x) => x.base) as [string, string];
     const token = await fetch(`${a}/fn/user-center`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ $url: 'login', data: { username: 'demo', password: 'demo123456' } }) })

@@ -10,6 +10,8 @@ import { Codes } from '../core/errors.js';
 import { openDatabase, type DB } from '../db/database.js';
 import { migrateToLatest } from '../db/modules.js';
 import { closeTallies, reportTallies } from '../db/tallies.js';
+import { installChangeTriggers, watchPostgres } from '../db/read-cache.js';
+import { openListener } from '../db/listener.js';
 import { prepareData } from '../modules/system/startup.js';
 import { schedulePurge } from '../modules/system/purge.js';
 import { checkDataDir, lockDataDir } from '../core/datadir.js';
@@ -49,6 +51,19 @@ async function openData(settings: Settings, unlock: () => void): Promise<{ db: D
     unlock();
     throw e;
   }
+}
+
+/**
+ * On PostgreSQL: the change triggers and this server's listening connection, so that its cached
+ * reads see every server's writes. Answers how to stop listening.
+ */
+async function watchChanges(db: DB, settings: Settings, app: FastifyInstance): Promise<() => Promise<void>> {
+  if (!settings.databaseUrl) return async () => {};
+  await installChangeTriggers(db as never);
+  const listener = openListener(settings.databaseUrl, (msg, err) => app.log.warn({ err }, msg));
+  watchPostgres(db, listener);
+  await listener.ready;
+  return () => listener.close();
 }
 
 // Bad input never gets a 5xx: parse errors, oversized bodies and the like
@@ -116,6 +131,14 @@ export async function buildServer(settings: Settings, extraActions: ActionDef[] 
     trustProxy: false,
   });
   answerErrors(app);
+  let stopWatching: () => Promise<void>;
+  try {
+    stopWatching = await watchChanges(db, settings, app);
+  } catch (e) {
+    await db.destroy().catch(() => {});
+    unlock();
+    throw e;
+  }
   await compressAnswers(app);
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024 } });
   await app.register(fnRoutes, deps);
@@ -136,6 +159,7 @@ export async function buildServer(settings: Settings, extraActions: ActionDef[] 
       stopPurge();
       await app.close();
       await closeTallies(db);
+      await stopWatching();
       await db.destroy();
       unlock();
     },
