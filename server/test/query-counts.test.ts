@@ -1,13 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { statementsRun } from '../src/db/database.js';
 import { login, main, makeServer, type Answer } from './helpers.js';
+import { views } from '../src/modules/product/repository.js';
 import { addProduct, buyNow, newBuyer, opts } from './order-create.fixture.js';
 
 type Server = Awaited<ReturnType<typeof makeServer>>;
 let s: Server;
 
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
 beforeAll(async () => {
   s = await makeServer();
+  // The count takes in everything the database runs: let the sweep a second after the start pass first.
+  await sleep(1200);
+  for (let last = -1; last !== statementsRun(s.db); await sleep(200)) last = statementsRun(s.db);
 });
 afterAll(() => s.close());
 
@@ -15,8 +21,11 @@ afterAll(() => s.close());
 async function counted(run: () => Promise<Answer>): Promise<{ n: number; r: Answer }> {
   const before = statementsRun(s.db);
   const r = await run();
+  const n = statementsRun(s.db) - before;
   expect(r.code, r.msg).toBe(0);
-  return { n: statementsRun(s.db) - before, r };
+  // The views a detail counted are written now, not by the timer during the next count.
+  await views(s.db).flush();
+  return { n, r };
 }
 
 interface Row {

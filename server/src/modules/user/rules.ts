@@ -1,7 +1,8 @@
 import crypto from 'node:crypto';
-import { promisify } from 'node:util';
+import { hashPool } from '../../core/hash-pool.js';
 
-const scrypt = promisify(crypto.scrypt) as (pw: string, salt: Buffer, len: number, opts: crypto.ScryptOptions) => Promise<Buffer>;
+// On threads of their own, one per core (Node's shared pool has four).
+const scrypt = (pw: string, salt: Buffer, len: number, opts: typeof SCRYPT) => hashPool.scrypt(pw, salt, len, opts);
 const SCRYPT = { N: 16384, r: 8, p: 1 };
 
 /** Salted scrypt hash, stored as `scrypt$<salt>$<hash>` (base64url). */
