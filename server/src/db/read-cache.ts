@@ -74,7 +74,7 @@ export function generation(db: Querier): string | null {
 }
 
 /** The database's generation once every change committed before the call is known, or null when reads must not be cached. */
-export async function currentGeneration(db: Querier): Promise<string | null> {
+async function currentGeneration(db: Querier): Promise<string | null> {
   const w = watched.get(db);
   if (!w) return generation(db);
   if (db.isTransaction) return null;
