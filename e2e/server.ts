@@ -34,7 +34,7 @@ export async function startServer(env: Record<string, string> = {}, prefix = 'ke
   const dataDir = env.KELVO_DATA_DIR ?? fs.mkdtempSync(path.join(os.tmpdir(), prefix));
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', KELVO_DATA_DIR: dataDir, KELVO_LOG: 'false', KELVO_SMS_PER_ADDRESS_HOUR: '100000', KELVO_SMS_PER_ADDRESS_DAY: '100000', ...env },
+    env: { ...process.env, UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE || String(os.availableParallelism()), PORT: String(port), HOST: '127.0.0.1', KELVO_DATA_DIR: dataDir, KELVO_LOG: 'false', KELVO_SMS_PER_ADDRESS_HOUR: '100000', KELVO_SMS_PER_ADDRESS_DAY: '100000', ...env },
     stdio: ['ignore', 'ignore', 'pipe'],
   });
   let stderr = '';

@@ -1,6 +1,7 @@
 // npm start: build the client when it is missing or older than its sources, then run the server.
 import { spawnSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -21,7 +22,10 @@ if (!process.env.KELVO_CLIENT_DIR && built < newest(path.join(root, 'app/src')))
   const r = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
-const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: root, stdio: 'inherit' });
+// Password and payment-password hashes run on Node's thread pool, four threads unless told before
+// the server starts: one per core, so payments use the whole machine.
+const env = { ...process.env, UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE || String(os.availableParallelism()) };
+const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: root, stdio: 'inherit', env });
 // A signal to npm start (Ctrl-C, kill) stops the server: passed on to it, which closes and exits.
 for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(sig, () => child.kill(sig));
 // Should whoever started us go without a word (a shell that passes no signal on), the server goes too.

@@ -1,8 +1,7 @@
 import crypto from 'node:crypto';
-import { hashPool } from '../../core/hash-pool.js';
+import { promisify } from 'node:util';
 
-// On threads of their own, one per core (Node's shared pool has four).
-const scrypt = (pw: string, salt: Buffer, len: number, opts: typeof SCRYPT) => hashPool.scrypt(pw, salt, len, opts);
+const scrypt = promisify(crypto.scrypt) as (pw: string, salt: Buffer, len: number, opts: crypto.ScryptOptions) => Promise<Buffer>;
 const SCRYPT = { N: 16384, r: 8, p: 1 };
 
 /** Salted scrypt hash, stored as `scrypt$<salt>$<hash>` (base64url). */
