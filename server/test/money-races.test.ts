@@ -40,7 +40,7 @@ const jizhanUsed = async (userId: number) =>
   (await s.db.selectFrom('jizhan_account').select('used').where('user_id', '=', userId).where('shop_id', '=', shopId).executeTakeFirstOrThrow()).used;
 /** What the order's payment records say was paid for it. */
 const recorded = async (no: string) =>
-  sum(await s.db.selectFrom('payment').select('amount').where('out_trade_no', '=', no).where('status', '=', 1).execute());
+  sum(await s.db.selectFrom('payment').select('amount').where('order_no', '=', no).where('status', '=', 1).execute());
 
 const changePrice = (o: Made, yuan: number) =>
   main(s, 'order/pub/updateprice', { id: o.order_id, company: '', price_data: { goods_price: yuan, goods_youfei: 0, coupon_money: 0, full_reduction_money: 0, pay_price: yuan } }, { token: admin, scene: 'kelvo-a' });
@@ -135,17 +135,90 @@ describe.each(CHANNELS)('a price change racing a payment ($name)', (ch) => {
         } else {
           expect(changed.code, round).toBe(0);
           expect(row).toMatchObject({ status: 0, pay_money: 8000 });
+          expect(await recorded(o.order_number), round).toBe(0);
           if (ch.name === 'outside channel') {
             // Money that arrived for the old amount is kept in the buyer's wallet.
             expect(sum(await ledger(b.userId, o.order_number, 'adjust')), round).toBe(charged);
           } else {
             expect(paid.msg, round).toMatch(/^订单金额已变(更，请重新支付|化，请刷新后重新支付)$/);
             expect(charged, round).toBe(0);
-            expect(await recorded(o.order_number), round).toBe(0);
           }
         }
       }
     },
     120_000,
   );
+});
+
+const openOutside = async (b: Buyer, o: Made, provider = 'wxpay') => {
+  const r = await call(s, 'pay-center', 'order/create', { provider, out_trade_no: o.order_number }, opts(b.token));
+  expect(r.code, r.msg).toBe(0);
+  return { no: String(r.out_trade_no), fee: Number(r.total_fee) };
+};
+/** The payer pays a trade at its (simulated) channel, which then notifies us. */
+const settle = async (no: string) => (await s.app.inject({ method: 'POST', url: `/dev/pay/${no}` })).json() as Answer;
+const payWallet = (b: Buyer, o: Made, fee = Math.round(o.pay_price * 100)) =>
+  main(s, 'order/kh/paybalance', { ...payFields(o), totalFee: fee, pay_password: '123456', pay_type: 'balance' }, opts(b.token));
+const walletOf = async (userId: number) => (await s.db.selectFrom('user').select('money').where('id', '=', userId).executeTakeFirstOrThrow()).money;
+const tradeRow = (no: string) => s.db.selectFrom('payment').selectAll().where('out_trade_no', '=', no).executeTakeFirstOrThrow();
+
+describe('an order whose old amount arrived after a price change', () => {
+  it.each([
+    ['the wallet', async (b: Buyer, o: Made) => expect((await payWallet(b, o, 8000)).code).toBe(0)],
+    [
+      'an outside channel',
+      async (b: Buyer, o: Made) => {
+        const t = await openOutside(b, o);
+        expect(t.fee).toBe(8000);
+        expect((await settle(t.no)).code).toBe(0);
+      },
+    ],
+  ])('is paid at the new amount through %s and refunded at it', async (_how, payNew) => {
+    const b = await newBuyer(s, { money: 50_000 });
+    const o = await order(b, 10_000);
+    const old = await openOutside(b, o);
+    expect((await changePrice(o, 80)).code).toBe(0);
+    // The payer pays the old QR code: the money is kept in the wallet, the order still waits.
+    expect((await settle(old.no)).code).toBe(0);
+    expect(await walletOf(b.userId)).toBe(60_000);
+    expect((await orderRow(o.order_number)).status).toBe(0);
+
+    await payNew(b, o);
+    const row = await orderRow(o.order_number);
+    expect(row).toMatchObject({ status: 1, pay_money: 8000 });
+    // The old trade's channel repeating itself changes nothing.
+    expect((await settle(old.no)).code).toBe(0);
+    expect(await recorded(o.order_number)).toBe(8000);
+    const before = await walletOf(b.userId);
+    await refund(b, o);
+    expect((await orderRow(o.order_number)).refund_money).toBe(8000);
+    if (row.pay_type === 'balance') expect(await walletOf(b.userId)).toBe(before + 8000);
+    else expect(await walletOf(b.userId)).toBe(before);
+  });
+});
+
+describe('outside money racing a wallet payment of the same order', () => {
+  it('is kept in the wallet when the wallet paid first, never dropped (20 rounds)', async () => {
+    for (let i = 0; i < 20; i++) {
+      const b = await newBuyer(s, { money: 50_000 });
+      const o = await order(b, 10_000);
+      const t = await openOutside(b, o);
+      const paying = payWallet(b, o);
+      await sleep((i * 37) % 91);
+      const [wallet, outside] = await Promise.all([paying, settle(t.no)]);
+      const round = `round ${i}: wallet "${wallet.msg}", channel "${outside.msg}"`;
+      const debit = 0 - sum(await ledger(b.userId, o.order_number, 'pay'));
+      const kept = sum(await ledger(b.userId, t.no, 'adjust'));
+      const trade = await tradeRow(t.no);
+      // What the channel took (it answered the payer) either paid the order or is in the wallet.
+      const taken = outside.code === 0 ? 10_000 : 0;
+      const paidByTrade = trade.status === 1 ? trade.amount : 0;
+      expect(taken, round).toBe(paidByTrade + kept);
+      // The order is paid once, by one of the two.
+      expect((await orderRow(o.order_number)).status, round).toBe(1);
+      expect((wallet.code === 0 ? 1 : 0) + (paidByTrade ? 1 : 0), round).toBe(1);
+      expect(debit, round).toBe(wallet.code === 0 ? 10_000 : 0);
+      expect(await walletOf(b.userId), round).toBe(50_000 - debit + kept);
+    }
+  }, 120_000);
 });

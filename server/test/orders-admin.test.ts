@@ -58,7 +58,7 @@ async function order(o: { status: number; pay?: number; payType?: string; busine
   if (o.withPayment !== undefined) {
     await s.db
       .insertInto('payment')
-      .values({ out_trade_no: no, kind: 'goods', user_id: demoId, shop_id: o.shop ?? shopA, provider: o.payType ?? 'wxpay', amount: pay, status: o.withPayment, created_at: Date.now(), paid_at: null })
+      .values({ out_trade_no: no, order_no: no, kind: 'goods', user_id: demoId, shop_id: o.shop ?? shopA, provider: o.payType ?? 'wxpay', amount: pay, status: o.withPayment, created_at: Date.now(), paid_at: null })
       .execute();
   }
   return { id, uid, no };

@@ -8,7 +8,7 @@ import { fail, notFound } from '../../core/errors.js';
 import { payableOrder, paidOrder } from './paying.js';
 import { REFUSED } from './refusals.js';
 import { hasAccount } from '../jizhan/repository.js';
-import { codeUrlOf, findPayment, openPayment, requireSimulated, SIMULATED_PROVIDERS, type NewPayment } from '../pay/service.js';
+import { codeUrlOf, findPayment, openOrderTrade, requireSimulated, SIMULATED_PROVIDERS } from '../pay/service.js';
 import { PaymentStatus } from '../pay/repository.js';
 
 const CHANNELS: Record<'balance' | 'jizhan' | 'wxpay' | 'alipay', PayChannel> = {
@@ -18,25 +18,21 @@ const CHANNELS: Record<'balance' | 'jizhan' | 'wxpay' | 'alipay', PayChannel> = 
   alipay: { value: 'alipay', title: '支付宝支付', image: '/static/icon/alipay.png' },
 };
 
-async function open(ctx: UserContext, p: NewPayment, provider: string): Promise<OpenedAnswer> {
-  requireSimulated(ctx.settings, provider);
-  const row = await openPayment(ctx.db, { ...p, clientIp: ctx.ip });
-  const codeUrl = codeUrlOf(ctx.publicUrl, row.out_trade_no);
-  return { data: { out_trade_no: row.out_trade_no, provider, total_fee: row.amount, codeUrl }, codeUrl, out_trade_no: row.out_trade_no, total_fee: row.amount };
-}
-
-/** Creates (or reuses) the payment of an unpaid order of the caller. */
-async function openOrderPayment(ctx: UserContext, d: { provider: string; out_trade_no: string }, channel = d.provider) {
+/** Opens (or reopens) the trade that pays an unpaid order of the caller at this channel. */
+async function openOrderPayment(ctx: UserContext, d: { provider: string; out_trade_no: string }, channel = d.provider): Promise<OpenedAnswer> {
   requireSimulated(ctx.settings, d.provider);
   const o = await payableOrder(ctx.db, ctx.user.id, d.out_trade_no);
-  return open(ctx, { outTradeNo: o.order_number, kind: 'goods', userId: ctx.user.id, shopId: o.shop_id, provider: channel, amount: o.pay_money, title: '订单支付' }, d.provider);
+  const row = await openOrderTrade(ctx.db, { orderNo: o.order_number, userId: ctx.user.id, shopId: o.shop_id, provider: channel, amount: o.pay_money, title: '订单支付', clientIp: ctx.ip });
+  const codeUrl = codeUrlOf(ctx.publicUrl, row.out_trade_no);
+  return { data: { out_trade_no: row.out_trade_no, provider: d.provider, total_fee: row.amount, codeUrl }, codeUrl, out_trade_no: row.out_trade_no, total_fee: row.amount };
 }
 
 /** The caller's payment state; code 0 with `orderPaid` telling whether it is paid. */
 async function query(ctx: UserContext, no: string): Promise<PaymentState> {
   const p = await findPayment(ctx.db, no);
   if (!p || p.user_id !== ctx.user.id) throw notFound(REFUSED.tradeMissing);
-  const paid = p.status >= PaymentStatus.paid;
+  // An order's trade given back (its money kept in the wallet, or refunded) does not leave the order paid.
+  const paid = p.kind === 'goods' ? p.status === PaymentStatus.paid : p.status >= PaymentStatus.paid;
   return { orderPaid: paid, status: paid ? 1 : 0, out_trade_no: p.out_trade_no, total_fee: p.amount };
 }
 

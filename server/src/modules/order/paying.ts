@@ -123,7 +123,7 @@ export async function payHere(db: DB, d: PayHere): Promise<void> {
     // Lost to another move since it was read: a payment that got there first, a price change or a
     // cancel. Nothing is charged: the debit below is in this transaction and comes after the move.
     if (!paid) throw fail(await lostPayment(trx, o.id, o.pay_money));
-    await recordPaidHere(trx, { outTradeNo: o.order_number, kind: 'goods', userId: d.userId, shopId: o.shop_id, provider: d.provider, amount: o.pay_money, title: '订单支付', at });
+    await recordPaidHere(trx, { orderNo: o.order_number, userId: d.userId, shopId: o.shop_id, provider: d.provider, amount: o.pay_money, title: '订单支付', at });
     if (d.provider === 'balance') {
       const m = await moveMoney(trx, { userId: d.userId, shopId: o.shop_id, amount: -o.pay_money, kind: 'pay', title: '订单支付', outTradeNo: o.order_number, at });
       if (!m.ok) throw fail(REFUSED.balanceShort);
@@ -148,8 +148,11 @@ const REFUNDED_CLOSED = '账号已注销，款项已原路退回';
 
 /**
  * Applies a channel's paid notification. A channel repeats its notice until
- * answered, so this is idempotent per trade: only the first notice with the
- * right amount changes anything. A wrong amount changes nothing at all.
+ * answered, and takes a trade's money once, so this is idempotent per trade:
+ * only the first notice with the trade's amount changes anything; a wrong
+ * amount changes nothing at all. Money that arrives on a trade that can no
+ * longer pay its order (closed, repriced, or paid another way meanwhile) is
+ * never dropped: it goes to the buyer's wallet.
  */
 export async function applyPaidNotice(db: DB, n: PaidNotice): Promise<NoticeResult> {
   const at = n.at ?? Date.now();
@@ -165,7 +168,7 @@ export async function applyPaidNotice(db: DB, n: PaidNotice): Promise<NoticeResu
       if (!(await payments.updateUnpaid(trx, p.id, { status: payments.PaymentStatus.refunded, paid_at: at, transaction_id: n.transactionId }))) return { ok: true, changed: false, msg: '已支付' };
       return { ok: true, changed: true, msg: REFUNDED_CLOSED, refunded: true };
     }
-    // A payment closed unpaid is still settled: the payer's money arrived after all.
+    // A trade closed unpaid is still settled: the payer's money arrived after all.
     if (!(await payments.updateUnpaid(trx, p.id, { status: payments.PaymentStatus.paid, paid_at: at, transaction_id: n.transactionId }))) {
       return { ok: true, changed: false, msg: '已支付' };
     }
@@ -174,28 +177,44 @@ export async function applyPaidNotice(db: DB, n: PaidNotice): Promise<NoticeResu
       await moveMoney(trx, { userId: p.user_id, shopId: p.shop_id, amount: p.amount, kind: 'recharge', title: '余额充值', outTradeNo: p.out_trade_no, at });
       return { ok: true, changed: true, msg: '支付成功' };
     }
-    const o = await repo.findByNumber(trx, p.out_trade_no);
-    // A payment opened for an amount the order no longer asks (the shop changed its price) does not pay it.
-    const due = !!o && o.pay_money === p.amount;
-    const paid = o && due ? await markOrderPaid(trx, o.id, { payType: p.provider, totalFee: p.amount, transactionId: n.transactionId, at }) : false;
-    if (!paid) {
-      // The money arrived for an order that was closed (time-out) or repriced in
-      // the meantime: it is not lost, it goes to the buyer's wallet.
-      const repriced = !!o && !due && o.status === 0;
-      await moveMoney(trx, {
-        userId: p.user_id,
-        shopId: p.shop_id,
-        amount: p.amount,
-        // Not 'refund': the order may still be paid and refunded under its number later.
-        kind: repriced ? 'adjust' : 'refund',
-        title: repriced ? '订单金额已变更，支付款退回余额' : '订单已关闭，支付款退回余额',
-        outTradeNo: p.out_trade_no,
-        at,
-      });
+    const o = await repo.findByNumber(trx, p.order_no);
+    // Conditional on the order being unpaid at exactly this trade's amount.
+    if (o && (await markOrderPaid(trx, o.id, { payType: p.provider, totalFee: p.amount, transactionId: n.transactionId, at }))) {
+      // Its other trades can pay nothing now.
+      await payments.closeAwaiting(trx, p.order_no);
+      return { ok: true, changed: true, msg: '支付成功' };
     }
+    await keepInWallet(trx, p, o, at);
     return { ok: true, changed: true, msg: '支付成功' };
   });
 }
+
+/**
+ * Money of a trade that did not pay its order goes to the buyer's wallet, and
+ * the trade reads as paid and given back, so it blocks no later payment or
+ * refund of the order. The ledger row is under the trade's own number.
+ */
+async function keepInWallet(trx: Querier, p: payments.PaymentRow, o: repo.OrderRow | undefined, at: number): Promise<void> {
+  const why = o?.pay_time ? 'paid' : o?.status === OrderStatus.unpaid ? 'repriced' : 'closed';
+  await moveMoney(trx, {
+    userId: p.user_id,
+    shopId: p.shop_id,
+    amount: p.amount,
+    // A closed order is never refunded, so its money may be a 'refund'; the others may still be
+    // refunded under the order's number later, which the ledger's (kind, trade) index must allow.
+    kind: why === 'closed' ? 'refund' : 'adjust',
+    title: KEPT_TITLE[why],
+    outTradeNo: p.out_trade_no,
+    at,
+  });
+  await payments.markGivenBack(trx, p.id);
+}
+
+const KEPT_TITLE = {
+  closed: '订单已关闭，支付款退回余额',
+  repriced: '订单金额已变更，支付款退回余额',
+  paid: '订单已支付，重复支付款退回余额',
+} as const;
 
 /** Demo mode: /dev/pay/<out_trade_no> pays a payment as its channel would. */
 export const simulatedSettler: SimulatedPaySettler = {

@@ -21,11 +21,20 @@ export function rowUser(r: { avatar: string | null; nickname: string | null; mob
   return { avatar: r.avatar ?? '', nickname: r.nickname || r.username || '', mobile: r.mobile ?? '' };
 }
 
-/** Payment states: closed unpaid (the order ended first or its amount changed), awaiting the payer, paid, paid and given back. */
+/**
+ * Payment states: closed unpaid (the order ended first, its amount changed or it was paid
+ * another way), awaiting the payer, paid, paid and given back (refunded, or the money did
+ * not pay the order and was kept in the buyer's wallet).
+ */
 export const PaymentStatus = { closed: -1, unpaid: 0, paid: 1, refunded: 2 } as const;
 
 export async function findPayment(db: Querier, outTradeNo: string): Promise<PaymentRow | undefined> {
   return db.selectFrom('payment').selectAll().where('out_trade_no', '=', outTradeNo).executeTakeFirst();
+}
+
+/** Every trade of an order, oldest first. */
+export async function tradesOfOrder(db: Querier, orderNo: string): Promise<PaymentRow[]> {
+  return db.selectFrom('payment').selectAll().where('order_no', '=', orderNo).where('kind', '=', 'goods').orderBy('id').execute();
 }
 
 export async function insertPayment(db: Querier, row: Insertable<PaymentTable>): Promise<void> {
@@ -98,15 +107,26 @@ export async function deleteUnpaidPayment(db: Querier, id: number, shopId: numbe
   return Number(r.numDeletedRows) === 1;
 }
 
-/** Closes a trade's payment that is still awaiting the payer (its amount no longer holds). */
-export async function closeAwaiting(trx: Querier, outTradeNo: string): Promise<void> {
-  await trx.updateTable('payment').set({ status: PaymentStatus.closed }).where('out_trade_no', '=', outTradeNo).where('status', '=', PaymentStatus.unpaid).execute();
+/** Closes the order's trades still awaiting the payer (their amount no longer holds, or the order was paid). */
+export async function closeAwaiting(trx: Querier, orderNo: string): Promise<void> {
+  await trx.updateTable('payment').set({ status: PaymentStatus.closed }).where('order_no', '=', orderNo).where('kind', '=', 'goods').where('status', '=', PaymentStatus.unpaid).execute();
 }
 
-/** Marks a paid trade given back, once: false when it was not paid (or already refunded). */
-export async function markRefunded(trx: Querier, outTradeNo: string): Promise<boolean> {
-  const r = await trx.updateTable('payment').set({ status: PaymentStatus.refunded }).where('out_trade_no', '=', outTradeNo).where('status', '=', PaymentStatus.paid).executeTakeFirst();
+/** Marks the trade that paid the order given back, once: false when none is paid (or it was refunded already). */
+export async function markRefunded(trx: Querier, orderNo: string): Promise<boolean> {
+  const r = await trx
+    .updateTable('payment')
+    .set({ status: PaymentStatus.refunded })
+    .where('order_no', '=', orderNo)
+    .where('kind', '=', 'goods')
+    .where('status', '=', PaymentStatus.paid)
+    .executeTakeFirst();
   return Number(r.numUpdatedRows) === 1;
+}
+
+/** A paid trade whose money went straight back to the buyer (it paid nothing): paid and given back. */
+export async function markGivenBack(trx: Querier, id: number): Promise<void> {
+  await trx.updateTable('payment').set({ status: PaymentStatus.refunded }).where('id', '=', id).where('status', '=', PaymentStatus.paid).execute();
 }
 
 /** Channels paid here (wallet, on account); every other provider is an outside channel. */

@@ -1,25 +1,30 @@
-import type { Kysely } from 'kysely';
-import type { Generated } from 'kysely';
+import { sql, type Generated, type Kysely } from 'kysely';
 import type { NamedMigration } from '../../db/modules.js';
 import type { Id } from '../../db/types.js';
 
 /**
- * One payment per trade number (`out_trade_no`): an order's number or a
- * top-up's. The channel may change while it is unpaid (the buyer switches
- * from WeChat to Alipay); once paid it never changes again.
+ * One payment per trade number (`out_trade_no`). A top-up's trade number is
+ * the page's; the channel may change while it is unpaid. An order may have
+ * several trades, each for one channel and one amount for life (as an
+ * outside channel holds a trade number to its amount): the first under the
+ * order's number, later ones (another channel, a new price, a wallet payment
+ * after an outside one) under `<order number>-<n>`. At most one of them pays
+ * the order; money that arrives on another goes to the buyer's wallet.
  */
 export interface PaymentTable {
   id: Id;
   out_trade_no: string;
   /** 'goods' (an order) or 'recharge' (a wallet top-up). */
   kind: string;
+  /** The order a goods trade is for; '' for a top-up. */
+  order_no: Generated<string>;
   user_id: number;
   shop_id: number;
   /** 'balance', 'jizhan', 'wxpay', 'alipay', 'toutiao', 'shouqianba:wxpay', … */
   provider: string;
   /** Amount the channel must report, fen. */
   amount: number;
-  /** -1 closed unpaid, 0 awaiting the payer, 1 paid. */
+  /** -1 closed unpaid, 0 awaiting the payer, 1 paid, 2 paid and given back (refunded, or kept in the wallet). */
   status: Generated<number>;
   transaction_id: Generated<string>;
   title: Generated<string>;
@@ -76,6 +81,15 @@ export const migrations: NamedMigration[] = [
       await db.schema.alterTable('payment').addColumn('platform', 'text', (c) => c.notNull().defaultTo('')).execute();
       await db.schema.alterTable('payment').addColumn('client_ip', 'text', (c) => c.notNull().defaultTo('')).execute();
       await db.schema.createIndex('payment_shop').on('payment').columns(['shop_id', 'created_at']).execute();
+    },
+  },
+  {
+    name: '0422_payment_order',
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('payment').addColumn('order_no', 'text', (c) => c.notNull().defaultTo('')).execute();
+      // Until now an order had one trade, under its own number.
+      await sql`update payment set order_no = out_trade_no where kind = 'goods'`.execute(db);
+      await db.schema.createIndex('payment_order').on('payment').columns(['order_no']).execute();
     },
   },
 ];

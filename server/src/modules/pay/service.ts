@@ -26,7 +26,7 @@ export const newTradeNo = (prefix: string) => prefix + Date.now() + String(crypt
 
 export interface NewPayment {
   outTradeNo: string;
-  kind: 'goods' | 'recharge';
+  kind: 'recharge';
   userId: number;
   shopId: number;
   provider: string;
@@ -39,8 +39,8 @@ export interface NewPayment {
 }
 
 /**
- * The one payment of a trade, created on first use. While unpaid it follows
- * the latest channel and amount chosen; a paid one is refused.
+ * The one payment of a top-up, created on first use. While unpaid it follows
+ * the latest channel chosen; a paid one is refused.
  */
 export async function openPayment(db: DB, p: NewPayment): Promise<repo.PaymentRow> {
   return writeTx(db, async (trx) => {
@@ -67,16 +67,94 @@ export async function openPayment(db: DB, p: NewPayment): Promise<repo.PaymentRo
   });
 }
 
+export interface OrderTrade {
+  /** The order's number. */
+  orderNo: string;
+  userId: number;
+  shopId: number;
+  provider: string;
+  /** What the order asks now, fen. */
+  amount: number;
+  title: string;
+  platform?: string;
+  clientIp?: string;
+}
+
 /**
- * Marks a trade paid by a wallet or on account, inside the caller's
- * transaction. The conditional update refuses a second payment of a trade.
+ * A trade number for another trade of the order: its own number for the
+ * first, then `<order number>-2`, `-3`, … Looked up by the number itself, so
+ * on PostgreSQL two transactions picking the same one conflict and are run
+ * again rather than meeting the unique index.
  */
-export async function recordPaidHere(trx: Querier, p: NewPayment & { kind: 'goods'; at: number }): Promise<void> {
-  const cur = await repo.findPayment(trx, p.outTradeNo);
-  const paid = { provider: p.provider, amount: p.amount, status: repo.PaymentStatus.paid, paid_at: p.at, transaction_id: p.outTradeNo };
-  if (cur) {
-    if (!(await repo.updateUnpaid(trx, cur.id, paid))) throw fail(REFUSED.alreadyPaid);
-  } else {
-    await repo.insertPayment(trx, { out_trade_no: p.outTradeNo, kind: p.kind, user_id: p.userId, shop_id: p.shopId, title: p.title, created_at: p.at, ...paid });
+async function nextTradeNo(trx: Querier, orderNo: string, taken: number): Promise<string> {
+  for (let n = taken + 1; ; n++) {
+    const no = n === 1 ? orderNo : `${orderNo}-${n}`;
+    if (!(await repo.findPayment(trx, no))) return no;
   }
+}
+
+/**
+ * The outside trade that pays an order now: the order's trade at this channel
+ * and this amount that is not paid yet (reopened when it was closed), or a new
+ * one. A trade never changes its channel or amount, so money a channel
+ * reports is always for the trade it was opened as; the order's other trades
+ * still awaiting the payer are closed (money that still arrives on them goes
+ * to the wallet). Refused while one of the order's trades is paid.
+ */
+export async function openOrderTrade(db: DB, p: OrderTrade): Promise<repo.PaymentRow> {
+  return writeTx(db, async (trx) => {
+    const trades = await repo.tradesOfOrder(trx, p.orderNo);
+    if (trades.some((t) => t.user_id !== p.userId)) throw notFound(REFUSED.tradeMissing);
+    if (trades.some((t) => t.status === repo.PaymentStatus.paid)) throw fail(REFUSED.alreadyPaid);
+    const same = [...trades].reverse().find((t) => t.provider === p.provider && t.amount === p.amount && t.status < repo.PaymentStatus.paid);
+    await repo.closeAwaiting(trx, p.orderNo);
+    if (same) {
+      await repo.updateUnpaid(trx, same.id, { status: repo.PaymentStatus.unpaid, title: p.title });
+      return (await repo.findPayment(trx, same.out_trade_no))!;
+    }
+    const no = await nextTradeNo(trx, p.orderNo, trades.length);
+    await repo.insertPayment(trx, {
+      out_trade_no: no,
+      order_no: p.orderNo,
+      kind: 'goods',
+      user_id: p.userId,
+      shop_id: p.shopId,
+      provider: p.provider,
+      amount: p.amount,
+      title: p.title,
+      platform: p.platform ?? '',
+      client_ip: p.clientIp ?? '',
+      created_at: Date.now(),
+      paid_at: null,
+    });
+    return (await repo.findPayment(trx, no))!;
+  });
+}
+
+/**
+ * Records an order paid from the wallet or on account, inside the caller's
+ * transaction (after its conditional move of the order to paid): a trade of
+ * its own, paid. The order's outside trades still awaiting the payer are
+ * closed, so money that still arrives on them is kept in the wallet rather
+ * than taken for a second payment or dropped. Answers the trade number.
+ */
+export async function recordPaidHere(trx: Querier, p: Omit<OrderTrade, 'platform' | 'clientIp'> & { at: number }): Promise<string> {
+  const trades = await repo.tradesOfOrder(trx, p.orderNo);
+  await repo.closeAwaiting(trx, p.orderNo);
+  const no = await nextTradeNo(trx, p.orderNo, trades.length);
+  await repo.insertPayment(trx, {
+    out_trade_no: no,
+    order_no: p.orderNo,
+    kind: 'goods',
+    user_id: p.userId,
+    shop_id: p.shopId,
+    provider: p.provider,
+    amount: p.amount,
+    status: repo.PaymentStatus.paid,
+    paid_at: p.at,
+    transaction_id: p.orderNo,
+    title: p.title,
+    created_at: p.at,
+  });
+  return no;
 }

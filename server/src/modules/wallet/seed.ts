@@ -80,6 +80,7 @@ export const seed: Seed = {
         .insertInto('payment')
         .values({
           out_trade_no: p.no,
+          order_no: p.kind === 'goods' ? p.no : '',
           kind: p.kind,
           user_id: demo.id,
           shop_id: shop.id,
