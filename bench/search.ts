@@ -113,8 +113,8 @@ interface Setup {
 }
 
 /**
- * One search as a shopper meets it just after someone viewed a product (a write, which starts a
- * new generation of the read cache): the time of the whole call on loopback. Beside it the
+ * One search as a shopper meets it from the search page, which counts the keyword first (a write,
+ * which starts a new generation of the read cache): the time of the whole call on loopback. Beside it the
  * search's queries alone, run by this process on a connection of its own with no write between
  * them (SQLite drops a connection's page cache when another connection writes).
  */
@@ -122,9 +122,9 @@ async function fresh(s: Setup, text: string) {
   const call: number[] = [];
   const query: number[] = [];
   let total = 0;
-  const view = body('product/pub/getDetail', { id: String(s.goods.ids[0]), prefix: s.goods.prefix });
+  const counted = body('keyword/pub/savedata', { keyword: text });
   for (let i = 0; i < FRESH; i++) {
-    await fetch(`${s.base}/fn/qx-shopping`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: view });
+    await fetch(`${s.base}/fn/qx-shopping`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: counted });
     const t0 = performance.now();
     const r = (await (await fetch(`${s.base}/fn/qx-shopping`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: searchBody(text) })).json()) as { code: number; totalRow: number };
     call.push(performance.now() - t0);
@@ -163,16 +163,20 @@ async function measure(engine: string, n: number, s: Setup, out: { fresh: string
   const alone = await cycle(s.base, searches);
   // Each search followed by a customer viewing a product: half the calls are views.
   const mixed = await cycle(s.base, searches.flatMap((b, i) => [b, views[i % views.length]!]));
+  // Each search counted first, as the search page does: every search is fresh.
+  const counted = await cycle(s.base, SEARCHES.flatMap(([, text]) => [body('keyword/pub/savedata', { keyword: text }), searchBody(text)]));
   const share = (rps: number) => `${Math.round((rps / ceiling) * 100)} %`;
-  out.load.push(
-    `| ${engine} | ${n.toLocaleString('en')} | ${ceiling} | ${alone.rps} (${share(alone.rps)}), p99 ${alone.p99} ms | ${mixed.rps} (${share(mixed.rps)}), p99 ${mixed.p99} ms | ${alone.errors + mixed.errors} |`,
-  );
+  const cell = (f: { rps: number; p99: number }) => `${f.rps} (${share(f.rps)}), p99 ${f.p99} ms`;
+  out.load.push(`| ${engine} | ${n.toLocaleString('en')} | ${ceiling} | ${cell(alone)} | ${cell(mixed)} | ${cell(counted)} | ${alone.errors + mixed.errors + counted.errors} |`);
 }
 
 export async function runSearchBench(): Promise<string> {
   const rows = {
     fresh: ['| engine | goods | search | matches | fresh call, median ms | p99 ms | its queries, median ms |', '|---|---|---|---|---|---|---|'],
-    load: ['| engine | goods | constant answer req/s | searches alone | searches with views (half the calls) | errors |', '|---|---|---|---|---|---|'],
+    load: [
+      '| engine | goods | constant answer req/s | searches alone | searches with views (half the calls) | each search counted first (half the calls) | errors |',
+      '|---|---|---|---|---|---|---|',
+    ],
   };
 
   for (const n of SIZES) {
@@ -230,7 +234,7 @@ export async function runSearchBench(): Promise<string> {
     }
   }
   return [
-    `The default shop's goods replaced by generated ones (${NAMES.length} medicines × ${FORMS.length} forms from ${MAKERS.length} makers); loopback; autocannon with 50 connections for ${SECONDS} s, each connection cycling through the four searches (and views); ${FRESH} fresh searches one after another, each just after a view. ${pgNote}`,
+    `The default shop's goods replaced by generated ones (${NAMES.length} medicines × ${FORMS.length} forms from ${MAKERS.length} makers); loopback; autocannon with 50 connections for ${SECONDS} s, each connection cycling through the four searches (and views, or the keyword counts); ${FRESH} fresh searches one after another, each just after its keyword was counted. ${pgNote}`,
     '',
     ...rows.fresh,
     '',
