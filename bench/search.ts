@@ -136,7 +136,7 @@ async function fresh(s: Setup, text: string) {
     await listProducts(s.db, { shopId: s.goods.shopId, sortType: 1, title: text, offset: 0, limit: 10 });
     query.push(performance.now() - t1);
   }
-  return { total, median: quantile(call, 0.5), p99: quantile(call, 0.99), query: quantile(query, 0.5) };
+  return { total, p10: quantile(call, 0.1), median: quantile(call, 0.5), p99: quantile(call, 0.99), query: quantile(query, 0.5) };
 }
 
 /** autocannon cycling through request bodies, each connection on its own. */
@@ -156,7 +156,7 @@ async function measure(engine: string, n: number, s: Setup, out: { fresh: string
   const ceiling = (await load('healthz', { url: `${s.base}/healthz`, body: '{}', seconds: SECONDS })).requestsPerSec;
   for (const [what, text] of [...SEARCHES, ...EXTRA]) {
     const f = await fresh(s, text);
-    out.fresh.push(`| ${engine} | ${n.toLocaleString('en')} | ${what} "${text}" | ${f.total} | ${ms(f.median)} | ${ms(f.p99)} | ${ms(f.query)} |`);
+    out.fresh.push(`| ${engine} | ${n.toLocaleString('en')} | ${what} "${text}" | ${f.total} | ${ms(f.p10)} | ${ms(f.median)} | ${ms(f.p99)} | ${ms(f.query)} |`);
   }
   const searches = SEARCHES.map(([, text]) => searchBody(text));
   const views = s.goods.ids.slice(0, 40).map((id) => body('product/pub/getDetail', { id: String(id), prefix: s.goods.prefix }));
@@ -172,7 +172,10 @@ async function measure(engine: string, n: number, s: Setup, out: { fresh: string
 
 export async function runSearchBench(): Promise<string> {
   const rows = {
-    fresh: ['| engine | goods | search | matches | fresh call, median ms | p99 ms | its queries, median ms |', '|---|---|---|---|---|---|---|'],
+    fresh: [
+      '| engine | goods | search | matches | fresh call, fastest tenth ms | median ms | p99 ms | its queries, median ms |',
+      '|---|---|---|---|---|---|---|---|',
+    ],
     load: [
       '| engine | goods | constant answer req/s | searches alone | searches with views (half the calls) | each search counted first (half the calls) | errors |',
       '|---|---|---|---|---|---|---|',
