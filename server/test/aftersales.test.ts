@@ -227,6 +227,45 @@ describe('rating a received order', () => {
   });
 });
 
+describe('pictures a saved record shows', () => {
+  const fileStatus = async (url: string) => (await s.app.inject({ method: 'GET', url: new URL(url).pathname })).statusCode;
+  const remove = (files: string[]) => main(s, 'user/kh/delupfile', { files }, { token: demo });
+
+  it('are kept while the rating or return request stands; an unused upload of the caller goes', async () => {
+    const rated = await orderIn(3);
+    const [a, b] = rated.products as [Line, Line];
+    const ratingPic = await upload();
+    expect((await main(s, 'rating/kh/savedata', { order_id: rated._id, list: [entry(a, { images: [ratingPic] }), entry(b)] }, { token: demo })).code).toBe(0);
+    const returned = await orderIn(2);
+    const returnPic = await upload();
+    expect((await main(s, 'order/kh/refundProduct', { id: returned._id, refund_product_reason: '坏了', refund_product_images: [returnPic] }, { token: demo })).code).toBe(0);
+    const spare = await upload();
+
+    expect(await remove([ratingPic, returnPic, spare])).toMatchObject({ code: 0, deleted: 1 });
+    expect([await fileStatus(ratingPic), await fileStatus(returnPic), await fileStatus(spare)]).toEqual([200, 200, 404]);
+    expect((await ratingsOf(a, 4)).data.map((r) => r.images)).toContainEqual([new URL(ratingPic).pathname]);
+  });
+
+  it('a return request racing the deletion of its picture either keeps the picture or is refused', async () => {
+    for (let round = 0; round < 8; round++) {
+      const o = await orderIn(2);
+      const pic = await upload();
+      const [asked] = await Promise.all([
+        main(s, 'order/kh/refundProduct', { id: o._id, refund_product_reason: '坏了', refund_product_images: [pic] }, { token: demo }),
+        remove([pic]),
+      ]);
+      const shown = (await info(o._id)).data.refund_product_images ?? [];
+      if (asked.code === 0) {
+        expect(shown).toEqual([new URL(pic).pathname]);
+        expect(await fileStatus(pic)).toBe(200);
+      } else {
+        expect(asked.msg).toBe('只能使用您本人上传的图片');
+        expect((await info(o._id)).data.status).toBe(2);
+      }
+    }
+  });
+});
+
 describe('returns', () => {
   it('takes a return request of a shipped order with its reason and own pictures', async () => {
     const o = await orderIn(2);

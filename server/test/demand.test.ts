@@ -165,6 +165,17 @@ describe('post management', () => {
     expect(got.data).toMatchObject({ thumb: mine, images: [mine], type: '求购', is_sales: 1 });
   });
 
+  it('keeps sales and views the server\'s own: a new post starts at 0, an edit keeps them', async () => {
+    const saved = await bridge('demand/kh/savedata', post({ title: '销量测试', sales: 99999, look_num: 500 }), 'admin', A);
+    expect(saved.code, saved.msg).toBe(0);
+    const id = Number((saved.data as { _id: string })._id);
+    const row = () => s.db.selectFrom('demand').select(['sales', 'look_num']).where('id', '=', id).executeTakeFirstOrThrow();
+    expect(await row()).toEqual({ sales: 0, look_num: 0 });
+    await s.db.updateTable('demand').set({ sales: 7, look_num: 9 }).where('id', '=', id).execute();
+    expect((await bridge('demand/kh/savedata', post({ _id: String(id), title: '销量测试', sales: 99999, look_num: 0 }), 'admin', A)).code).toBe(0);
+    expect(await row()).toEqual({ sales: 7, look_num: 9 });
+  });
+
   it('delists a post out of the public lists and its detail, and lists it again', async () => {
     const saved = await bridge('demand/kh/savedata', post({ title: '下架测试帖', type: '供应' }), 'admin', A);
     const id = (saved.data as { _id: string })._id;

@@ -108,9 +108,17 @@ async function info(id: string, who = 'admin', scene = A): Promise<Info> {
   return r.data as Info;
 }
 
+/** Uploads on record, as the storage endpoint files them, of one of the demo users. */
+async function uploaded(username: string, urls: string[]) {
+  const u = await s.db.selectFrom('user').select('id').where('username', '=', username).executeTakeFirstOrThrow();
+  await s.db.insertInto('upload').values(urls.map((url) => ({ user_id: Number(u.id), path: url.slice('/files/'.length), url, size: 1, created_at: 1 }))).execute();
+}
+
 beforeAll(async () => {
   s = await makeServer();
   for (const u of ['demo', 'admin', 'shopb']) tokens[u] = await login(s, u);
+  // The form's pictures are the manager's own uploads.
+  await uploaded('admin', ['/files/x/main.png', '/files/x/a.png', '/files/x/b.png']);
 });
 afterAll(() => s.close());
 
@@ -301,6 +309,45 @@ describe('saving goods', () => {
 
   it('accepts a commission of 0', async () => {
     expect((await save(form({ tichen: 0 }))).code).toBe(0);
+  });
+});
+
+describe('pictures of a save', () => {
+  const foreign = '只能使用本店上传的图片';
+  beforeAll(async () => {
+    await uploaded('demo', ['/files/demo/own.png']);
+    await uploaded('shopb', ['/files/shopb/b.png']);
+  });
+
+  it.each([
+    ['a customer’s upload as the main picture', { thumb: '/files/demo/own.png' }, A, foreign],
+    ['an outside address in the carousel', { images: '/files/x/a.png,https://pics.example.com/x.jpg' }, A, foreign],
+    ['a content picture of another shop’s manager', { contentimages: '/files/shopb/b.png' }, A, foreign],
+    ['a SKU picture that is no upload', { skuData: { ...twoWay, skuList: twoWay.skuList.map((k, i) => (i ? k : { ...k, image: '/files/none/x.png' })) } }, A, foreign],
+    ['a library address with a query', { thumb: '/thumb/drug/690000000001.jpg?x=1' }, A, foreign],
+    ['the library picture of the barcode', { thumb: '/thumb/drug/690000000001.jpg', images: '/thumb/drug/690000000001.jpg' }, A, ''],
+    ['the no-picture placeholder', { thumb: '/images/nopic.jpg', images: '/images/nopic.jpg' }, A, ''],
+    ['an upload of another manager of the shop', { thumb: '/files/shopb/b.png' }, B, ''],
+    ['this server’s own address of an upload', { thumb: 'http://localhost:80/files/x/main.png' }, A, ''],
+  ])('%s', async (_what, over, scene, msg) => {
+    const before = await s.db.selectFrom('product').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const r = await save(form({ title: '图片检查', ...over }), 'admin', scene);
+    if (msg) {
+      expect(r.msg).toBe(msg);
+      expect(await s.db.selectFrom('product').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).toEqual(before);
+    } else expect(r.code, r.msg).toBe(0);
+  });
+
+  it('keeps the pictures the goods hold, whoever put them there, and refuses a new foreign one on an edit', async () => {
+    // Seeded goods: their pictures are the asset host's, with a query, neither library nor upload.
+    const shop = await s.db.selectFrom('shop').select('id').where('database', '=', A).executeTakeFirstOrThrow();
+    const held = await s.db.selectFrom('product').selectAll().where('shop_id', '=', shop.id).where('thumb', 'like', '/thumb/drug/%?t=%').orderBy('id').executeTakeFirstOrThrow();
+    const goods = { _id: String(held.id) };
+    const got = await info(goods._id);
+    const again = { ...form(), ...got, _id: goods._id, images: got.images, contentimages: (JSON.parse(held.contentimages) as string[]).join(',') };
+    expect((await save(again)).code, 'saved unchanged').toBe(0);
+    expect((await save({ ...again, images: `${got.images},/files/demo/own.png` })).msg).toBe(foreign);
+    expect((await s.db.selectFrom('product').select('images').where('id', '=', Number(goods._id)).executeTakeFirstOrThrow()).images).toBe(held.images);
   });
 });
 

@@ -25,7 +25,7 @@ export async function savePost(ctx: ManagerContext, d: ParsedOf<typeof demand.sa
     images: JSON.stringify(d.images),
     contentimages: JSON.stringify(d.contentimages),
     content: d.content,
-    sales: d.sales,
+    // Sales and views are counted here, never taken from the page.
     status: d.status,
     updated_at: at,
   };

@@ -1,5 +1,5 @@
 import type { Settings } from '../../config.js';
-import type { Querier } from '../../db/database.js';
+import { writeTx, type DB, type Querier } from '../../db/database.js';
 import * as repo from './repository.js';
 import { publicBaseOf, publicFilePath } from './rules.js';
 import { fileStore } from './storage.js';
@@ -25,15 +25,24 @@ export async function ownedFiles(db: Querier, settings: FileSettings, userId: nu
   return new Set(urls.filter((u) => own.has(urlPathOf(u, base))));
 }
 
-/** Deletes files the user uploaded, from the store and the records; addresses of anybody else's files are left alone. */
-export async function deleteOwnFiles(db: Querier, settings: FileSettings, userId: number, urls: string[]): Promise<number> {
+/**
+ * Deletes files the user uploaded, from the store and the records; addresses of anybody else's
+ * files, and pictures a saved rating or return request shows, are left alone.
+ */
+export async function deleteOwnFiles(db: DB, settings: FileSettings, userId: number, urls: string[]): Promise<number> {
   const base = publicBaseOf(settings);
-  const rows = await repo.ownUploadsByUrl(db, userId, [...new Set(urls.map((u) => urlPathOf(u, base)))]);
+  // One write transaction: a rating or return saved meanwhile either finds the upload (and keeps it) or finds it gone.
+  const rows = await writeTx(db, async (trx) => {
+    const own = await repo.ownUploadsByUrl(trx, userId, [...new Set(urls.map((u) => urlPathOf(u, base)))]);
+    const used = await repo.picturesInUse(trx, own.map((r) => r.url));
+    const free = own.filter((r) => !used.has(r.url));
+    await repo.deleteUploads(
+      trx,
+      free.map((r) => r.id),
+    );
+    return free;
+  });
   const store = fileStore(settings);
   for (const r of rows) await store.remove(r.path);
-  await repo.deleteUploads(
-    db,
-    rows.map((r) => r.id),
-  );
   return rows.length;
 }

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Querier } from '../../db/database.js';
+import { contains } from '../../db/sqlutil.js';
 
 export async function findByPath(db: Querier, p: string) {
   return db.selectFrom('upload').selectAll().where('path', '=', p).executeTakeFirst();
@@ -38,4 +39,27 @@ export async function ownUploadsByUrl(db: Querier, userId: number, urls: string[
 
 export async function deleteUploads(db: Querier, ids: number[]) {
   if (ids.length) await db.deleteFrom('upload').where('id', 'in', ids).execute();
+}
+
+/**
+ * The storage paths among `paths` that a saved record shows as its evidence: a rating's pictures
+ * or a return request's. Such a picture stays while the record does, whoever asks to delete it.
+ */
+export async function picturesInUse(db: Querier, paths: string[]): Promise<Set<string>> {
+  if (!paths.length) return new Set();
+  // Both columns hold JSON lists of paths; a path is found with its quotes, so no longer one matches.
+  const quoted = paths.map((p) => JSON.stringify(p));
+  const [ratings, returns] = await Promise.all([
+    db.selectFrom('rating').select('images as list').where((eb) => eb.or(quoted.map((q) => contains('images', q)))).execute(),
+    db.selectFrom('orders').select('refund_images as list').where((eb) => eb.or(quoted.map((q) => contains('refund_images', q)))).execute(),
+  ]);
+  const used = new Set<string>();
+  for (const r of [...ratings, ...returns]) {
+    try {
+      for (const p of JSON.parse(r.list) as unknown[]) if (typeof p === 'string') used.add(p);
+    } catch {
+      // not a list: nothing of it is kept
+    }
+  }
+  return new Set(paths.filter((p) => used.has(p)));
 }

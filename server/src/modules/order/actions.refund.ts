@@ -2,6 +2,7 @@ import { orderReturn } from '@kelvo/contracts/order-return';
 import * as requests from '@kelvo/contracts/order-return.requests';
 import { implement } from '../../core/registry.js';
 import { notFound } from '../../core/errors.js';
+import type { Querier } from '../../db/database.js';
 import { ownPictures } from '../files/pictures.js';
 import { publicBaseOf } from '../files/rules.js';
 import * as after from './after.repository.js';
@@ -15,7 +16,7 @@ export const actions = implement(orderReturn, requests, {
     const o = await after.findOwnByUid(ctx.db, ctx.user.id, d.id);
     if (!o) throw notFound(REFUSED.missing);
     nextStatus(o.status, 'returnRequest');
-    const pictures = await ownPictures(ctx.db, ctx.user.id, d.refund_product_images, ctx.publicUrl, publicBaseOf(ctx.settings));
+    const pictures = (trx: Querier) => ownPictures(trx, ctx.user.id, d.refund_product_images, ctx.publicUrl, publicBaseOf(ctx.settings));
     await requestReturn(ctx.db, o, d.refund_product_reason, pictures);
     return { msg: '退货申请已提交，请等待商家处理' };
   },

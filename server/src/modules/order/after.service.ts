@@ -1,5 +1,5 @@
 import { fail } from '../../core/errors.js';
-import { writeTx, type DB } from '../../db/database.js';
+import { writeTx, type DB, type Querier } from '../../db/database.js';
 import { moveStatus, type OrderRow } from './repository.js';
 import { REFUSED } from './refusals.js';
 import { nextStatus } from './status.js';
@@ -24,14 +24,17 @@ export async function requestRefund(db: DB, o: OrderRow, reason: string, at = Da
   if (!moved) throw fail(REFUSED.refundOnlyPaid);
 }
 
-/** The buyer asks to send a shipped order back, with a reason and pictures (already checked as theirs). */
-export async function requestReturn(db: DB, o: OrderRow, reason: string, pictures: string[], at = Date.now()): Promise<void> {
-  const moved = await writeTx(db, (trx) =>
+/**
+ * The buyer asks to send a shipped order back, with a reason and pictures; `pictures` checks them
+ * as the buyer's own uploads inside the write transaction, so a picture deleted meanwhile is refused.
+ */
+export async function requestReturn(db: DB, o: OrderRow, reason: string, pictures: (trx: Querier) => Promise<string[]>, at = Date.now()): Promise<void> {
+  const moved = await writeTx(db, async (trx) =>
     moveStatus(
       trx,
       o.id,
       'returnRequest',
-      { refund_reason: reason, refund_images: JSON.stringify(pictures), refund_from_status: o.status },
+      { refund_reason: reason, refund_images: JSON.stringify(await pictures(trx)), refund_from_status: o.status },
       { actor: 'user', at, tip: `退货原因：${reason}` },
     ),
   );

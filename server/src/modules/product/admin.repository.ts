@@ -80,6 +80,27 @@ export async function updateProduct(trx: Querier, shopId: number, id: number, va
   return true;
 }
 
+/** Every picture address the goods hold now: main picture, carousel, content pictures and SKU pictures. */
+export async function heldPictures(trx: Querier, shopId: number, id: number): Promise<string[]> {
+  const p = await trx.selectFrom('product').select(['thumb', 'images', 'contentimages']).where('id', '=', id).where('shop_id', '=', shopId).executeTakeFirst();
+  if (!p) return [];
+  const skus = await trx.selectFrom('product_sku').select('image').where('product_id', '=', id).execute();
+  const list = (json: string | null) => parseJson<unknown[]>(json ?? '[]', []).filter((u): u is string => typeof u === 'string');
+  return [p.thumb ?? '', ...list(p.images), ...list(p.contentimages), ...skus.map((k) => k.image ?? '')].filter(Boolean);
+}
+
+/** The storage paths among `paths` of files uploaded by a manager of the shop. */
+export async function shopUploads(trx: Querier, shopId: number, paths: string[]): Promise<Set<string>> {
+  if (!paths.length) return new Set();
+  const rows = await trx
+    .selectFrom('upload')
+    .select('url')
+    .where('url', 'in', paths)
+    .where('user_id', 'in', (eb) => eb.selectFrom('shop_manager').select('user_id').where('shop_id', '=', shopId))
+    .execute();
+  return new Set(rows.map((r) => r.url));
+}
+
 export async function storedSkus(trx: Querier, productId: number): Promise<{ id: number; name: string }[]> {
   return trx.selectFrom('product_sku').select(['id', 'name']).where('product_id', '=', productId).orderBy('sort').orderBy('id').execute();
 }

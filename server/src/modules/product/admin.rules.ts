@@ -97,3 +97,33 @@ export const NO_THUMB_TAB = '无缩略图';
 
 // Goods of another shop, deleted goods and missing ids all read the same.
 export const GONE = '商品不存在或已删除';
+
+export const FOREIGN_PICTURE = '只能使用本店上传的图片';
+
+/**
+ * The picture addresses of a save that must be vouched for: every one sent (main picture,
+ * carousel, content pictures, SKU pictures) that the goods do not hold already. Goods keep
+ * their pictures whoever put them there.
+ */
+export function picturesToCheck(sent: { thumb: string; images: string[]; contentimages: string[]; skus: { image: string }[] }, held: string[]): string[] {
+  const kept = new Set(held);
+  const all = [sent.thumb, ...sent.images, ...sent.contentimages, ...sent.skus.map((k) => k.image)].filter((u) => u !== '');
+  return [...new Set(all.filter((u) => !kept.has(u)))];
+}
+
+/** The picture library (a barcode's picture on the asset host) and the no-picture placeholder, by path. */
+const LIBRARY = /^\/thumb\/drug\/[^/?#\\]+\.jpg$/;
+const PLACEHOLDER = '/images/nopic.jpg';
+
+/**
+ * Whether an address is a picture of the library or the placeholder, as the editor makes it:
+ * the path under the asset host (`hosts`: its base and this server's), or the bare path.
+ */
+export function isLibraryPicture(address: string, hosts: string[]): boolean {
+  const bases = ['', ...hosts.filter(Boolean).map((h) => h.replace(/\/+$/, ''))];
+  return bases.some((b) => {
+    if (!address.startsWith(b + '/')) return false;
+    const rest = address.slice(b.length);
+    return rest === PLACEHOLDER || LIBRARY.test(rest);
+  });
+}

@@ -1,10 +1,25 @@
 import type { productAdmin } from '@kelvo/contracts/product-admin';
 import type { ParsedOf } from '@kelvo/contracts/define';
 import type { ManagerContext } from '../../core/registry.js';
-import { notFound } from '../../core/errors.js';
-import { now, writeTx } from '../../db/database.js';
+import { fail, notFound } from '../../core/errors.js';
+import { now, writeTx, type Querier } from '../../db/database.js';
+import { uploadPath } from '../files/pictures.js';
+import { publicBaseOf } from '../files/rules.js';
 import * as repo from './admin.repository.js';
-import { checkSpecs, GONE, planSkus, skusToSave, stockOf } from './admin.rules.js';
+import { checkSpecs, FOREIGN_PICTURE, GONE, isLibraryPicture, picturesToCheck, planSkus, skusToSave, stockOf, type SkuValues } from './admin.rules.js';
+
+/**
+ * A picture of a save must be one the goods hold, one of the picture library (or the
+ * placeholder), or one a manager of this shop uploaded; anything else refuses the save.
+ */
+async function checkPictures(trx: Querier, ctx: ManagerContext, id: number | null, d: ParsedOf<typeof productAdmin.savedata>, skus: SkuValues[]) {
+  const held = id === null ? [] : await repo.heldPictures(trx, ctx.shop.id, id);
+  const fresh = picturesToCheck({ ...d, skus }, held).filter((a) => !isLibraryPicture(a, [ctx.settings.client.staticHost, ctx.publicUrl]));
+  if (!fresh.length) return;
+  const paths = fresh.map((a) => uploadPath(a, ctx.publicUrl, publicBaseOf(ctx.settings)));
+  const uploaded = await repo.shopUploads(trx, ctx.shop.id, paths.filter((p): p is string => p !== null));
+  if (!paths.every((p) => p !== null && uploaded.has(p))) throw fail(FOREIGN_PICTURE);
+}
 
 /** Creates or changes goods of the shop with their SKUs and category. */
 export async function saveProduct(ctx: ManagerContext, d: ParsedOf<typeof productAdmin.savedata>) {
@@ -42,6 +57,7 @@ export async function saveProduct(ctx: ManagerContext, d: ParsedOf<typeof produc
   };
   // One transaction: a customer sees the goods as they were or as saved, never half of it.
   const saved = await writeTx(ctx.db, async (trx) => {
+    await checkPictures(trx, ctx, id, d, skus);
     let pid: number;
     if (id === null) pid = await repo.insertProduct(trx, ctx.shop.id, values, at);
     else {
