@@ -111,8 +111,27 @@ describe('the client files', () => {
     }
   });
 
+  it("puts the home tab's first answers into the home page, as the calls answer them, with the first carousel picture preloaded", async () => {
+    const home = (await s.app.inject({ url: '/' })).body;
+    const m = /<script type="application\/json" id="kelvo-first">(.*?)<\/script>/.exec(home);
+    expect(m).not.toBeNull();
+    const block = JSON.parse(m![1]!) as { scene: string; answers: { url: string; data: object; answer: { code: number; data: { image?: string; advert_type?: string }[] } }[] };
+    expect(block.scene).toBe('kelvo-a');
+    expect(block.answers.map((a) => a.url)).toEqual(['advert/pub/getAdvertList', 'advert/pub/getNavList', 'product/pub/getList']);
+    for (const a of block.answers) {
+      const r = await s.app.inject({ method: 'POST', url: '/fn/qx-shopping', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ $url: a.url, data: a.data }) });
+      expect(a.answer).toEqual(r.json());
+    }
+    const pic = block.answers[0]!.answer.data.find((x) => x.advert_type === 'carousel')!.image!;
+    expect(home).toContain(`<link rel="preload" as="image" fetchpriority="high" href="${pic}">`);
+    expect(home.indexOf('kelvo-first')).toBeLessThan(home.indexOf('</head>'));
+    // Other pages do not carry them.
+    expect((await s.app.inject({ url: '/shopping_pages/product/detail' })).body).not.toContain('kelvo-first');
+  });
+
   it('names the files of the page a route opens, for that route only', async () => {
-    const links = async (url: string) => [...(await s.app.inject({ method: 'GET', url })).body.matchAll(/<link rel="(modulepreload|preload)"[^>]*href="([^"]+)"/g)].map((m) => `${m[1]} ${m[2]}`);
+    // (The home page's picture preload is the first answers' own, tested above.)
+    const links = async (url: string) => [...(await s.app.inject({ method: 'GET', url })).body.matchAll(/<link rel="(modulepreload|preload)"(?! as="image")[^>]*href="([^"]+)"/g)].map((m) => `${m[1]} ${m[2]}`);
     expect(await links('/')).toEqual(['modulepreload /assets/home-1.js', 'preload /assets/home-1.css']);
     // Only files of the build's own kind are named.
     expect(await links('/shopping_pages/product/detail?id=3')).toEqual(['modulepreload /assets/detail-2.js']);

@@ -1,6 +1,7 @@
 import { hideLoading, showLoading, toast } from '@/kit/ui';
 import { settings } from '@/common/settings';
 import { getToken, setToken } from './token';
+import { takeFirstAnswer } from './first-answers';
 
 /** What every cloud call answers: `code` 0 is success, else `msg` says why not. */
 export interface CloudResult {
@@ -46,14 +47,17 @@ const baseOf = (env?: string) => ((env ? settings.env2Base || settings.cloudBase
  * `fail` otherwise (or a short notice with `msg` when there is no `fail`).
  */
 export async function callFunction<T extends object = Record<string, unknown>>(o: CallOptions<T>): Promise<CloudResult & T> {
-  const loadingText = typeof o.loading === 'string' ? o.loading : o.title || '加载中';
-  const withLoading = !!o.loading;
-  if (withLoading) showLoading(loadingText);
   const headers: Record<string, string> = { 'content-type': 'application/json' };
   const token = getToken();
   if (token) headers.authorization = `Bearer ${token}`;
   const scene = sceneOf();
   if (scene) headers['x-kelvo-scene'] = scene;
+  // The page may already carry this answer (the home tab's first data).
+  const first = o.env ? null : takeFirstAnswer({ fn: o.name, url: o.url, data: o.data, scene, loggedIn: !!token });
+  if (first) return handled(o, first);
+  const loadingText = typeof o.loading === 'string' ? o.loading : o.title || '加载中';
+  const withLoading = !!o.loading;
+  if (withLoading) showLoading(loadingText);
 
   let res: CloudResult;
   const ctrl = new AbortController();
@@ -74,7 +78,11 @@ export async function callFunction<T extends object = Record<string, unknown>>(o
     if (withLoading) hideLoading();
   }
   if (res.newToken?.token) setToken(res.newToken);
+  return handled(o, res);
+}
 
+/** Runs the call's handlers on its answer: `success` on code 0, `fail` (or a notice) otherwise. */
+function handled<T extends object>(o: CallOptions<T>, res: CloudResult): CloudResult & T {
   try {
     if (res.code === 0) o.success?.(res as CloudResult & T);
     else if (o.fail) o.fail(res);

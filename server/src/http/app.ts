@@ -145,7 +145,7 @@ export async function buildServer(settings: Settings, extraActions: ActionDef[] 
   await app.register(storageRoutes, deps);
   assetRoutes(app);
   await moduleRoutes(app, deps);
-  await clientRoutes(app, settings);
+  await clientRoutes(app, settings, db);
 
   const stopPurge = schedulePurge(db, settings, (err) => app.log.error({ err }, 'purge failed'));
   reportTallies(db, (err) => app.log.warn({ err }, 'view counts not written; kept for the next write'));

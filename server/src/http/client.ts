@@ -5,6 +5,9 @@ import fastifyStatic from '@fastify/static';
 import type { Settings } from '../config.js';
 import { clientFileHeaders, contentSecurityPolicy, pageHeaders } from './headers.js';
 import { publicBaseOf } from '../modules/files/rules.js';
+import { findDefault } from '../modules/shop/repository.js';
+import type { DB } from '../db/database.js';
+import { HOME_ROUTES, homeFirstData } from './first-data.js';
 
 /** The id of the data block in the served page that carries the client's settings. */
 const SETTINGS_BLOCK_ID = 'kelvo-settings';
@@ -41,7 +44,7 @@ function withPreloads(html: string, files: string[]): string {
  * The built client: hashed files (sent as built: brotli or gzip siblings when the browser takes
  * them), and index.html with the settings for every page route, so deep links work.
  */
-export async function clientRoutes(app: FastifyInstance, settings: Settings): Promise<void> {
+export async function clientRoutes(app: FastifyInstance, settings: Settings, db: DB): Promise<void> {
   app.get('/kelvo-config.json', async (_req, reply) => {
     reply.header('cache-control', 'no-cache');
     return settings.client;
@@ -69,7 +72,7 @@ export async function clientRoutes(app: FastifyInstance, settings: Settings): Pr
   // lists what each page route needs (preload.json); other addresses get the page without links.
   const preloadFile = path.join(settings.clientDir, 'preload.json');
   let built = { mtimeMs: -1, html: '', preloads: {} as Record<string, string[]>, pages: new Map<string, string>() };
-  const sendIndex = (req: FastifyRequest, reply: FastifyReply) => {
+  const sendIndex = async (req: FastifyRequest, reply: FastifyReply) => {
     const mtimeMs = fs.statSync(indexFile).mtimeMs;
     if (mtimeMs !== built.mtimeMs) {
       let preloads: Record<string, string[]> = {};
@@ -86,6 +89,12 @@ export async function clientRoutes(app: FastifyInstance, settings: Settings): Pr
     if (html === undefined) {
       html = key === '\0' ? built.html : withPreloads(built.html, built.preloads[key]!);
       built.pages.set(key, html);
+    }
+    // The home tab's first data comes with the page, so its first screen waits for no call.
+    if (HOME_ROUTES.has(route)) {
+      const shop = await findDefault(db);
+      const first = shop ? await homeFirstData(app, shop.database) : '';
+      if (first) html = html.replace('</head>', () => `${first}</head>`);
     }
     return pageHeaders(reply, csp).send(html);
   };

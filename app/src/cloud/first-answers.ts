@@ -1,0 +1,77 @@
+import type { CloudResult } from './call';
+
+/**
+ * Answers that the server put into the page it served (the home tab's first data: its adverts,
+ * navigation entries and first page of hot goods), so the first screen draws without waiting for
+ * the start script to ask for them. Each is used once, by the first call of the same function,
+ * action and data, for the shop it was read for, in the first seconds after the page loaded. The
+ * server reads them as a visitor: a call with a log-in takes only those that are the same for
+ * everyone.
+ */
+export const FIRST_BLOCK_ID = 'kelvo-first';
+
+/** Past this, the page's answers are too old to show: calls go to the server. */
+export const FIRST_ANSWERS_MS = 15_000;
+
+export interface FirstAnswer {
+  fn: string;
+  url: string;
+  data: Record<string, unknown>;
+  /** The same for every caller (no wholesale prices, nothing personal). */
+  anyone: boolean;
+  answer: CloudResult;
+}
+
+interface Block {
+  /** The shop the answers were read for. */
+  scene: string;
+  answers: FirstAnswer[];
+}
+
+let block: Block | null | undefined;
+
+function readBlock(doc: Document): Block | null {
+  const text = doc.getElementById(FIRST_BLOCK_ID)?.textContent;
+  if (!text) return null;
+  try {
+    const b = JSON.parse(text) as Block;
+    return typeof b.scene === 'string' && Array.isArray(b.answers) ? b : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The same text for the same data, whatever the order of its fields. */
+function canonical(v: unknown): string {
+  if (Array.isArray(v)) return `[${v.map(canonical).join(',')}]`;
+  if (v && typeof v === 'object') {
+    const o = v as Record<string, unknown>;
+    return `{${Object.keys(o)
+      .filter((k) => o[k] !== undefined)
+      .sort()
+      .map((k) => `${JSON.stringify(k)}:${canonical(o[k])}`)
+      .join(',')}}`;
+  }
+  return JSON.stringify(v);
+}
+
+/** The page's answer to this call, taken so that it serves once; null when it has none. */
+export function takeFirstAnswer(
+  call: { fn: string; url: string; data: Record<string, unknown> | undefined; scene: string; loggedIn: boolean },
+  doc: Document = document,
+  at = performance.now(),
+): CloudResult | null {
+  if (block === undefined) block = readBlock(doc);
+  if (!block || at > FIRST_ANSWERS_MS) return null;
+  // A caller who names no shop is served the default one only as a visitor (a user's own shop may be another).
+  if (call.scene ? call.scene !== block.scene : call.loggedIn) return null;
+  const key = canonical(call.data ?? {});
+  const i = block.answers.findIndex((a) => a.fn === call.fn && a.url === call.url && (a.anyone || !call.loggedIn) && canonical(a.data) === key);
+  if (i < 0) return null;
+  return block.answers.splice(i, 1)[0]!.answer;
+}
+
+/** Forgets the page's answers (tests load several pages). */
+export function forgetFirstAnswers(): void {
+  block = undefined;
+}

@@ -1,0 +1,52 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { FIRST_ANSWERS_MS, FIRST_BLOCK_ID, forgetFirstAnswers, takeFirstAnswer, type FirstAnswer } from '@/cloud/first-answers';
+
+const list = { fn: 'qx-shopping', url: 'product/pub/getList', data: { pageNumber: 1, pageSize: 10, sort_type: 2, is_hot: 1 }, anyone: false, answer: { code: 0, msg: '', data: [{ _id: 'p1' }], totalRow: 1 } };
+const adverts = { fn: 'qx-shopping', url: 'advert/pub/getAdvertList', data: { cate_name: 'product' }, anyone: true, answer: { code: 0, msg: '', data: [] } };
+
+function page(answers: FirstAnswer[], scene = 'kelvo-a', raw?: string): Document {
+  const doc = document.implementation.createHTMLDocument('');
+  const block = doc.createElement('script');
+  block.type = 'application/json';
+  block.id = FIRST_BLOCK_ID;
+  block.textContent = raw ?? JSON.stringify({ scene, answers });
+  doc.head.append(block);
+  return doc;
+}
+
+afterEach(forgetFirstAnswers);
+
+const call = (over: Partial<Parameters<typeof takeFirstAnswer>[0]> = {}) => ({ fn: 'qx-shopping', url: list.url, data: { is_hot: 1, sort_type: 2, pageSize: 10, pageNumber: 1 }, scene: '', loggedIn: false, ...over });
+
+describe("the page's first answers", () => {
+  it('answer the same call once, whatever the order of its fields', () => {
+    const doc = page([list, adverts]);
+    expect(takeFirstAnswer(call(), doc, 100)).toEqual(list.answer);
+    // Used: the next call (a pull to refresh) goes to the server.
+    expect(takeFirstAnswer(call(), doc, 200)).toBeNull();
+  });
+
+  it.each([
+    ['other data (the second page)', call({ data: { ...list.data, pageNumber: 2 } }), 100],
+    ['another action', call({ url: 'product/pub/getDetail' }), 100],
+    ['another function', call({ fn: 'qx-bridge' }), 100],
+    ['another shop', call({ scene: 'kelvo-b' }), 100],
+    ['a logged-in caller, for an answer that may differ by caller', call({ loggedIn: true }), 100],
+    ['a logged-in caller who names no shop (their own may be another)', call({ url: adverts.url, data: adverts.data, loggedIn: true }), 100],
+    ['a call long after the page loaded', call(), FIRST_ANSWERS_MS + 1],
+  ])('are not used for %s', (_, c, at) => {
+    expect(takeFirstAnswer(c, page([list, adverts]), at)).toBeNull();
+  });
+
+  it('serve a logged-in caller of the same shop what is the same for everyone', () => {
+    const doc = page([list, adverts]);
+    expect(takeFirstAnswer(call({ url: adverts.url, data: adverts.data, scene: 'kelvo-a', loggedIn: true }), doc, 100)).toEqual(adverts.answer);
+    expect(takeFirstAnswer(call({ scene: 'kelvo-a', loggedIn: true }), doc, 100)).toBeNull();
+  });
+
+  it('are none when the page has no block or a broken one', () => {
+    expect(takeFirstAnswer(call(), document.implementation.createHTMLDocument(''), 100)).toBeNull();
+    forgetFirstAnswers();
+    expect(takeFirstAnswer(call(), page([], 'kelvo-a', '{"scene":'), 100)).toBeNull();
+  });
+});
