@@ -25,7 +25,7 @@ interface Cluster {
 }
 
 /** Fills shop kelvo-a with GOODS generated goods, through the query builder (any engine). */
-async function fillGoods(db: DB): Promise<void> {
+export async function fillGoods(db: DB): Promise<void> {
   const shop = await db.selectFrom('shop').select(['id', 'name']).where('database', '=', 'kelvo-a').executeTakeFirstOrThrow();
   const t = Date.now();
   for (let from = 0; from < GOODS; from += 500) {

@@ -32,6 +32,7 @@ const BENCHES: Bench[] = [
   { name: 'catalogue', what: 'catalogue lists over a large catalogue', run: slice('catalogue', './catalogue.js', 'runCatalogueBench') },
   { name: 'search', what: 'goods search at 1,000 to 100,000 goods, alone and with product views', run: slice('search', './search.js', 'runSearchBench') },
   { name: 'postgres', what: 'SQLite against PostgreSQL, one and two servers', run: slice('postgres', './postgres.js', 'runPostgresBench') },
+  { name: 'perf', what: 'a busy shop: order list, detail, cart, lists with views, PostgreSQL, payments, memory (KELVO_BENCH_BEFORE: an earlier checkout beside)', run: slice('busy shop', './perf.js', 'runPerfBench') },
 ];
 
 const list = () => BENCHES.map((b) => `  ${b.name.padEnd(10)} ${b.what}`).join('\n');
