@@ -21,7 +21,8 @@ const ORDERS_OF_ONE = 200;
 const PAYMENTS = 1000;
 const BUYERS = 50;
 
-type Side = { name: string; root?: string };
+/** A side of the comparison: the checkout it runs and the settings it starts with. */
+type Side = { name: string; root?: string; env: Record<string, string> };
 
 interface Shot {
   rps: number;
@@ -88,10 +89,10 @@ interface Prepared {
 
 /** A side's server on SQLite with 10,000 generated goods, a customer with 200 orders and a cart, and unpaid orders to pay. */
 async function prepareSqlite(side: Side): Promise<Prepared> {
-  const first = await startServer({}, 'kelvo-perf-', side.root);
+  const first = await startServer(side.env, 'kelvo-perf-', side.root);
   await first.stop();
   await fill(first.dataDir);
-  const s = await startServer({ KELVO_DATA_DIR: first.dataDir }, 'kelvo-perf-', side.root);
+  const s = await startServer({ ...side.env, KELVO_DATA_DIR: first.dataDir }, 'kelvo-perf-', side.root);
   const { db, close } = openDatabase(first.dataDir);
   const goods = await goodsOf(db, 10);
   const one = await buyer(db, 0);
@@ -180,7 +181,7 @@ async function postgresFigures(sides: Side[], clusterUrl: string): Promise<Map<s
       await admin.query(`create database ${name}`);
       await admin.end();
       const url = clusterUrl.replace(/\/postgres$/, `/${name}`);
-      const env = { DATABASE_URL: url, KELVO_DB_POOL: '20' };
+      const env = { ...side.env, DATABASE_URL: url, KELVO_DB_POOL: '20' };
       const servers = [await startServer(env, 'kelvo-perf-pg-', side.root), await startServer(env, 'kelvo-perf-pg-', side.root)];
       const { db, close } = openDatabase('', { databaseUrl: url, poolSize: 4 });
       prepared.push({ side, url, servers, close });
@@ -202,7 +203,9 @@ async function postgresFigures(sides: Side[], clusterUrl: string): Promise<Map<s
 }
 
 export async function runPerfBench(): Promise<string> {
-  const sides: Side[] = [...(process.env.KELVO_BENCH_BEFORE ? [{ name: 'before', root: path.resolve(process.env.KELVO_BENCH_BEFORE) }] : []), { name: 'after' }];
+  // The earlier code ran with Node's thread pool as it comes (npm start set no size).
+  const before = process.env.KELVO_BENCH_BEFORE ? [{ name: 'before', root: path.resolve(process.env.KELVO_BENCH_BEFORE), env: { UV_THREADPOOL_SIZE: '4' } }] : [];
+  const sides: Side[] = [...before, { name: 'after', env: {} }];
   const rows = new Map<string, string[]>();
   const put = (label: string, v: string) => rows.set(label, [...(rows.get(label) ?? []), v]);
   const prepared: Prepared[] = [];

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 /** The id of the data block in the home page that carries its first answers. */
-export const FIRST_BLOCK_ID = 'kelvo-first';
+const FIRST_BLOCK_ID = 'kelvo-first';
 
 /** A call of the client whose answer the page carries; `anyone`: the same for every caller. */
 interface FirstCall {
@@ -15,7 +15,7 @@ interface FirstCall {
  * What the home tab asks for first, exactly as the client asks (its hot goods are the list frame's
  * first page): the carousel and middle advert, the navigation entries and the hot goods.
  */
-export const HOME_FIRST: readonly FirstCall[] = [
+const HOME_FIRST: readonly FirstCall[] = [
   { fn: 'qx-shopping', url: 'advert/pub/getAdvertList', data: { cate_name: 'product' }, anyone: true },
   { fn: 'qx-shopping', url: 'advert/pub/getNavList', data: { cate_name: 'product' }, anyone: true },
   { fn: 'qx-shopping', url: 'product/pub/getList', data: { pageNumber: 1, pageSize: 10, sort_type: 2, is_hot: 1 }, anyone: false },
