@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import pg from 'pg';
 import autocannon from 'autocannon';
 import { openDatabase, type DB } from '../server/src/db/database.js';
@@ -91,7 +92,9 @@ interface Prepared {
 async function prepareSqlite(side: Side): Promise<Prepared> {
   const first = await startServer(side.env, 'kelvo-perf-', side.root);
   await first.stop();
-  await fill(first.dataDir);
+  // Each side's goods are written by its own code, which knows its own schema.
+  const own = side.root ? ((await import(pathToFileURL(path.join(side.root, 'bench/catalogue.ts')).href)) as { fill: typeof fill }).fill : fill;
+  await own(first.dataDir);
   const s = await startServer({ ...side.env, KELVO_DATA_DIR: first.dataDir }, 'kelvo-perf-', side.root);
   const { db, close } = openDatabase(first.dataDir);
   const goods = await goodsOf(db, 10);
@@ -185,7 +188,10 @@ async function postgresFigures(sides: Side[], clusterUrl: string): Promise<Map<s
       const servers = [await startServer(env, 'kelvo-perf-pg-', side.root), await startServer(env, 'kelvo-perf-pg-', side.root)];
       const { db, close } = openDatabase('', { databaseUrl: url, poolSize: 4 });
       prepared.push({ side, url, servers, close });
-      await fillGoods(db);
+      const index = side.root
+        ? ((await import(pathToFileURL(path.join(side.root, 'server/src/modules/product/search.repository.ts')).href)) as { indexProducts(db: DB): Promise<unknown> }).indexProducts
+        : undefined;
+      await fillGoods(db, index);
     }
     for (const p of prepared) {
       const ceiling = await cannon(`${p.servers[0]!.base}/healthz`, '{}');

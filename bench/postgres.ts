@@ -25,7 +25,8 @@ interface Cluster {
 }
 
 /** Fills shop kelvo-a with GOODS generated goods, through the query builder (any engine). */
-export async function fillGoods(db: DB): Promise<void> {
+/** `index`: how the search columns are written (a benchmark of earlier code passes that code's own). */
+export async function fillGoods(db: DB, index: (db: DB) => Promise<unknown> = indexProducts): Promise<void> {
   const shop = await db.selectFrom('shop').select(['id', 'name']).where('database', '=', 'kelvo-a').executeTakeFirstOrThrow();
   const t = Date.now();
   for (let from = 0; from < GOODS; from += 500) {
@@ -66,7 +67,7 @@ export async function fillGoods(db: DB): Promise<void> {
       .values(ids.map((r) => ({ product_id: r.id, name: '1盒', image: r.thumb, price: r.price, pifa: r.pifa, market_price: r.market_price, stock: 100, sort: 0 })))
       .execute();
   }
-  await indexProducts(db);
+  await index(db);
 }
 
 type Figures = { rps: number; p99: number; errors: number };
