@@ -63,11 +63,13 @@ describe('wallet cards', () => {
     [-1, '已关闭', false, true],
     [3, '已全额退款', true, false],
     [9, '', true, false],
-  ])('a payment of status %i reads "%s"; transaction number %s, delete %s', (status, caption, txn, del) => {
-    const w = mount(PayCard, { props: { row: payment({ status, transaction_id: 'T1' }) } });
+  ])('a payment of status %i reads "%s"; transaction number %s, delete %s for a manager and never for a customer', (status, caption, txn, del) => {
+    const w = mount(PayCard, { props: { row: payment({ status, transaction_id: 'T1' }), canDelete: true } });
     expect(w.text()).toContain(`（${caption}）`);
     expect(w.text().includes('交易单号')).toBe(txn);
     expect(w.findAll('button').some((b) => b.text() === '删除')).toBe(del);
+    const customers = mount(PayCard, { props: { row: payment({ status, transaction_id: 'T1' }) } });
+    expect(customers.findAll('button').some((b) => b.text() === '删除')).toBe(false);
     expect(w.find('.wr-amount').text()).toBe('+19.90');
   });
 

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { idField, pageFields, text } from './fields.ts';
+import { idField, labelled, pageFields, text } from './fields.ts';
 import { boolish } from './order.requests.ts';
 
 const byId = z.object({ id: idField });
@@ -32,19 +32,20 @@ const maybeId = z
 export const savedata = z.object({
   id: maybeId,
   _id: maybeId,
-  username: text(30).optional(),
-  nickname: text(30).optional(),
-  real_name: text(30).optional(),
+  username: labelled('用户名', 30).optional(),
+  // A customer keeps a name: an emptied nickname is refused, not saved.
+  nickname: labelled('昵称', 30).min(1, '请输入昵称').optional(),
+  real_name: labelled('真实姓名', 30).optional(),
   identity: z.string().trim().max(20, '身份证号最多20位').optional(),
-  mobile: text(11).optional(),
+  mobile: z.string().trim().max(11, '电话最多11位').optional(),
   mobile_confirmed: z.unknown().optional(),
-  password: z.string().max(40).optional(),
-  database: text(40).optional(),
-  company: text(100).optional(),
+  password: z.string().max(40, '登录密码最多40位').optional(),
+  database: labelled('数据库', 40).optional(),
+  company: labelled('所属单位', 100).optional(),
   avatar: text(500).optional(),
   status: z.unknown().optional(),
   level: z.coerce.number().int().min(1, '等级为1到5星').max(5, '等级为1到5星').optional(),
-  remarks: text(200).optional(),
+  remarks: labelled('备注信息', 200).optional(),
   ifpifa: boolish.optional(),
   choseSoft: boolish.optional(),
   drugClose: boolish.optional(),

@@ -19,6 +19,9 @@ export const pageFields = {
   pageSize: z.coerce.number().int().min(1).max(100).default(10),
 };
 
+/** A trimmed text whose refusal names the field as its page labels it, with its limit: "昵称最多30个字". */
+export const labelled = (label: string, max: number) => z.string().trim().max(max, `${label}最多${max}个字`);
+
 /** A trimmed text whose length bound says what is wrong in its own words. */
 export const bounded = (max: number, tooLong: string) => z.string().trim().max(max, tooLong);
 

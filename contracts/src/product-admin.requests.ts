@@ -37,7 +37,8 @@ const count = (label: string) =>
 /** A 0/1 flag; anything but 1 is 0. */
 const flag = z.union([z.number(), z.string(), z.boolean(), z.null(), z.undefined()]).transform((v) => (Number(v) === 1 ? 1 : 0));
 
-const required = (max: number, message: string) => z.string({ message }).trim().min(1, message).max(max, message);
+/** A text the editor must have: empty says `message`, too long names the field (`label`) and its limit. */
+const required = (max: number, message: string, label: string) => z.string({ message }).trim().min(1, message).max(max, `${label}最多${max}个字`);
 const optionalText = (max: number, label: string) => z.string().trim().max(max, `${label}最多${max}个字`).optional().default('');
 
 /** Picture addresses joined by ","; empty entries are dropped. */
@@ -87,10 +88,10 @@ export const getInfo = z.object({ id: idField });
 
 export const savedata = z.object({
   _id: z.union([z.string(), z.number()]).optional().default(''),
-  first_cate_name: required(50, '请填写大类'),
-  cate_name: required(50, '请填写分类'),
-  title: required(100, '请正确输入商品名称'),
-  fac: required(100, '请正确输入生产厂家'),
+  first_cate_name: required(50, '请填写大类', '产品大类'),
+  cate_name: required(50, '请填写分类', '产品分类'),
+  title: required(100, '请正确输入商品名称', '产品名称'),
+  fac: required(100, '请正确输入生产厂家', '生产厂家'),
   tichen: money('提成金额'),
   title2: optionalText(150, '产品卖点'),
   guige: optionalText(100, '商品规格'),

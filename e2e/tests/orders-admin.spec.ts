@@ -59,7 +59,7 @@ test('the badges show the shop’s counts; a price change shows in its row only 
   const unpaid = await shopOrders(page, token, 0);
   expect(unpaid.length).toBeGreaterThan(1);
   const [target, other] = [unpaid[0]!, unpaid[1]!];
-  const otherPrice = `￥${other.price_data.pay_price}`;
+  const otherPrice = `￥${other.price_data.pay_price.toFixed(2)}`;
   await row(page, target._id).locator('[data-action="price"]').click();
   const dialog = topPage(page).locator('.editprice');
   await expect(dialog.getByText('订单修改')).toBeVisible();
@@ -67,11 +67,11 @@ test('the badges show the shop’s counts; a price change shows in its row only 
     await dialog.locator(`input[name="${name}"]`).fill(v);
     await dialog.locator(`input[name="${name}"]`).blur();
   }
-  await expect(dialog.locator('.pay-price')).toHaveText('￥90');
+  await expect(dialog.locator('.pay-price')).toHaveText('￥90.00');
   await shot(page, 'order-price');
   await dialog.getByRole('button', { name: '确定' }).click();
   await expect(dialog).toBeHidden();
-  await expect(row(page, target._id).locator('.pay-price')).toHaveText('￥90');
+  await expect(row(page, target._id).locator('.pay-price')).toHaveText('￥90.00');
   await expect(row(page, other._id).locator('.pay-price')).toHaveText(otherPrice);
 
   const demo = await apiLogin(page.request, DEMO.customer.username);

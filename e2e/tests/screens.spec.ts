@@ -126,5 +126,48 @@ test.describe('screens', () => {
     });
     expect(ring).toBe('solid');
   });
+  test('at 320 px the purchase buttons keep one line and the floating buttons clear the figures and the share; at 768 px the app stays a phone column', async ({ page }) => {
+    await loginAs(page, DEMO.customer.username);
+    const p = await firstProduct(page, '阿莫西林');
+    await page.setViewportSize({ width: 320, height: 568 });
+    await page.goto(`/shopping_pages/product/detail?id=${p._id}&prefix=${p.prefix}`);
+    const top = topPage(page);
+    const add = top.locator('.purchase-bar .add');
+    await expect(add).toBeVisible();
+    // One line: the text's own height, not two.
+    expect(await add.evaluate((b) => b.scrollHeight <= b.clientHeight && b.scrollWidth <= b.clientWidth)).toBe(true);
+    const buttons = await top.locator('.float-btns button').all();
+    for (const target of [top.getByText(/浏览量/), top.getByRole('button', { name: '立即分享' })]) {
+      await target.scrollIntoViewIfNeeded();
+      for (const b of buttons) expect(overlaps(await box(target), await box(b))).toBe(false);
+    }
+
+    await page.setViewportSize({ width: 768, height: 1024 });
+    await page.goto('/pages/tabbar/home');
+    await expect(top.locator('.home-popular .card').first()).toBeVisible();
+    const frame = await page.locator('#app').boundingBox();
+    expect(frame!.width).toBeLessThanOrEqual(480);
+    expect(Math.abs(frame!.x * 2 + frame!.width - 768)).toBeLessThanOrEqual(1);
+    await page.screenshot({ path: test.info().outputPath('home-768.png') });
+  });
+
+  test('the floating buttons leave room at the end of the page: the last controls scroll out from under them', async ({ page }) => {
+    await loginAs(page, DEMO.manager.username, DEMO.password, DEMO.shops.a);
+    const clear = async (target: Locator, covers: Locator) => {
+      await expect(target).toBeVisible();
+      await topPage(page).locator('.kit-page-body').evaluate((e) => (e.scrollTop = e.scrollHeight));
+      await page.waitForTimeout(200);
+      for (const b of await covers.all()) expect(overlaps(await box(target), await box(b))).toBe(false);
+    };
+    const r = await cloud(page.request, 'qx-shopping', 'product/pub/getList', { title: '蛋白粉', pageSize: 5 }, { scene: DEMO.shops.a });
+    const g = (r.data as { _id: string }[])[0]!;
+    await page.goto(`/admin_pages/Product/Manager?id=${g._id}`);
+    const lastPifa = topPage(page).locator('.skus tbody tr').last().locator('td').last().locator('input');
+    await clear(lastPifa, topPage(page).locator('.fab'));
+
+    await page.goto('/admin_pages/Demand/Index');
+    await expect(topPage(page).getByRole('button', { name: '编辑' }).first()).toBeVisible();
+    await clear(topPage(page).getByRole('button', { name: '编辑' }).last(), topPage(page).locator('.fab'));
+  });
 });
 

@@ -136,6 +136,11 @@ describe('editing a customer', () => {
     [{ database: 'kelvo-x' }, '只能把客户分配到您管理的商城'],
     [{ avatar: 'javascript:alert(1)' }, '头像地址无效'],
     [{ level: 9 }, '等级为1到5星'],
+    // Refusals name the field as the edit dialog labels it, with its limit; an emptied name is refused.
+    [{ nickname: '' }, '请输入昵称'],
+    [{ nickname: '名'.repeat(31) }, '昵称最多30个字'],
+    [{ remarks: '备'.repeat(201) }, '备注信息最多200个字'],
+    [{ mobile: '1'.repeat(12) }, '电话最多11位'],
   ])('refuses %o', async (d, msg) => {
     const id = await idOf('lixh');
     const before = await row(id);

@@ -287,6 +287,8 @@ describe('saving goods', () => {
     [{ first_cate_name: '' }, '请填写大类'],
     [{ cate_name: ' ' }, '请填写分类'],
     [{ title: '' }, '请正确输入商品名称'],
+    // Too long says the limit, as the other fields do.
+    [{ title: '药'.repeat(300) }, '产品名称最多100个字'],
     [{ fac: '' }, '请正确输入生产厂家'],
     [{ tichen: '' }, '请正确输入提成金额'],
     [{ tichen: null }, '请正确输入提成金额'],

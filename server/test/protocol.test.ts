@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, login, main, makeServer } from './helpers.js';
+import { z } from 'zod';
 import { tokenHash } from '../src/modules/user/rules.js';
+import { zodMessage } from '../src/http/errors.js';
 
 type S = Awaited<ReturnType<typeof makeServer>>;
 let s: S;
@@ -126,5 +128,21 @@ describe('the shop list', () => {
     expect(r).toMatchObject({ totalRow: 1, data: [{ database: 'kelvo-b', pifaver: false }] });
     // A wildcard typed by a user is taken literally.
     expect(await main(s, 'soft/pub/getconfig', { pageNumber: 1, pageSize: 10, name: '%' })).toMatchObject({ totalRow: 0 });
+  });
+});
+
+describe('refusals a schema gives no words of its own', () => {
+  it.each([
+    [z.object({ nickname: z.string().max(20) }), { nickname: 'x'.repeat(21) }, '昵称最多20个字'],
+    [z.object({ remarks: z.string().min(1) }), { remarks: '' }, '请填写备注'],
+    [z.object({ address: z.object({ mobile: z.string().max(11) }) }), { address: { mobile: '1'.repeat(12) } }, '手机号码最多11个字'],
+    [z.object({ keyword: z.array(z.string()).max(2) }), { keyword: ['a', 'b', 'c'] }, '关键字最多2项'],
+    [z.object({ nickname: z.string() }), {}, '缺少参数：昵称'],
+    // A field the pages never label keeps its key.
+    [z.object({ jxcid: z.string().max(2) }), { jxcid: 'xxx' }, '参数超出范围：jxcid'],
+  ])('%#: names the field as the pages do, with its limit', (schema, data, msg) => {
+    const r = schema.safeParse(data);
+    expect(r.success).toBe(false);
+    expect(zodMessage(r.error!)).toBe(msg);
   });
 });

@@ -30,6 +30,8 @@ describe('HTML answers', () => {
     expect(csp).not.toMatch(/unsafe-inline[^;]*;.*script|script-src[^;]*unsafe/);
     expect(csp).toContain("frame-ancestors 'none'");
     expect(csp).toMatch(/img-src [^;]*https:\/\/tiles\.example\.com/);
+    // The crop page fetches the picked file's blob: address; nothing else is opened to it.
+    expect(csp).toMatch(/connect-src 'self' blob:/);
     expect(r.headers['x-content-type-options']).toBe('nosniff');
     expect(r.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
   });

@@ -59,7 +59,8 @@ export function contentSecurityPolicy(client: { staticHost: string; env2Base: st
     `script-src 'self'${nonce ? ` 'nonce-${nonce}'` : ''}`,
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob:${img ? ' ' + img : ''}`,
-    `connect-src 'self'${connect ? ' ' + connect : ''}`,
+    // blob: the crop page reads the picture the user picked from its local address.
+    `connect-src 'self' blob:${connect ? ' ' + connect : ''}`,
     "worker-src 'self' blob:",
     "object-src 'none'",
     "base-uri 'self'",

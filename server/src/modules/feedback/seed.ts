@@ -12,7 +12,8 @@ export const seed: Seed = {
     const id = await repo.insertFeedback(db, {
       user_id: demo.id,
       shop_id: shop.id,
-      name: '演示用户',
+      // Signed as the demo customer is named.
+      name: '演示顾客',
       mobile: '13800000001',
       content: '请问批发价的商品可以开具发票吗？',
       images: '[]',
