@@ -6,7 +6,8 @@ import { CHROMIUM_ARGS, chromiumPath, cloud, freePort, startServer } from './lib
 
 /**
  * The client on a slow phone network: Lighthouse (mobile, simulated slow 4G, 4× CPU) on the home
- * tab, the product detail, and the cart and order list logged in, each the median of three runs,
+ * tab, the product detail, the cart, order list and order confirmation logged in and the goods
+ * management list as the demo manager, each the median of three runs,
  * with the accessibility score beside the performance score and the accessibility audits failed;
  * then, measured directly in Chromium under the same throttling, the bytes each page moves at start
  * and its layout shift (CLS) and largest paint (LCP); and Chromium's installability errors.
@@ -17,8 +18,8 @@ const PASSWORD = process.env.KELVO_DEMO_PASSWORD ?? 'demo123456';
 interface Target {
   name: string;
   path: string;
-  /** A logged-in page: the token is put in local storage first. */
-  login?: boolean;
+  /** A logged-in page, as the demo customer or the demo manager: the token is put in local storage first. */
+  login?: 'demo' | 'admin';
   /** What shows that the page has drawn its content. */
   ready: string;
   /** Measured in Chromium only (no Lighthouse run). */
@@ -39,17 +40,20 @@ interface LhFigures {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
-async function session(base: string) {
-  const login = await cloud(base, 'user-center', 'login', { username: 'demo', password: PASSWORD });
+type Session = { token: string; userInfo: unknown };
+type Sessions = Record<'demo' | 'admin', Session>;
+
+async function session(base: string, username: string): Promise<Session> {
+  const login = await cloud(base, 'user-center', 'login', { username, password: PASSWORD });
   const token = (login.newToken as { token: string }).token;
   const me = await cloud(base, 'qx-shopping', 'user/kh/getMyInfo', {}, token);
   return { token, userInfo: me.userInfo };
 }
 
 /** The script that puts a log-in where the client keeps it (run before the app's own scripts). */
-function loginScript(s: { token: string; userInfo: unknown }): string {
-  return `localStorage.setItem('kelvo:uni_id_token', ${JSON.stringify(JSON.stringify(s.token))});
-    localStorage.setItem('kelvo:uni_id_token_expired', String(Date.now() + 86400000));
+function loginScript(s: Session): string {
+  return `localStorage.setItem('kelvo:login_token', ${JSON.stringify(JSON.stringify(s.token))});
+    localStorage.setItem('kelvo:login_token_expired', String(Date.now() + 86400000));
     localStorage.setItem('kelvo:lifeData', ${JSON.stringify(JSON.stringify({ $app: { scene: '', functionName: 'qx-shopping' }, $user: { userInfo: s.userInfo } }))});`;
 }
 
@@ -74,7 +78,7 @@ async function lighthouseRun(port: number, url: string): Promise<LhFigures> {
   throw last;
 }
 
-async function lighthouseFigures(base: string, targets: Target[], login: { token: string; userInfo: unknown }): Promise<string> {
+async function lighthouseFigures(base: string, targets: Target[], login: Sessions): Promise<string> {
   const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), port: await freePort(), chromeFlags: ['--headless=new', '--no-sandbox', ...CHROMIUM_ARGS] });
   const lines = [`Lighthouse ${RUNS} runs each (median), mobile, simulated slow 4G and 4× CPU:`, '', '| page | score | a11y | FCP s | LCP s | TBT ms | CLS | SI s |', '|---|---|---|---|---|---|---|---|'];
   const failing: string[] = [];
@@ -86,7 +90,7 @@ async function lighthouseFigures(base: string, targets: Target[], login: { token
       const ctx = cdp.contexts()[0]!;
       const p = await ctx.newPage();
       await p.goto(base + '/healthz');
-      await p.evaluate(t.login ? loginScript(login) : 'localStorage.clear()');
+      await p.evaluate(t.login ? loginScript(login[t.login]) : 'localStorage.clear()');
       await p.close();
       const runs: LhFigures[] = [];
       for (let i = 0; i < RUNS; i++) runs.push(await lighthouseRun(chrome.port, base + t.path));
@@ -125,11 +129,11 @@ const OBSERVE = `window.__cls = 0; window.__lcp = 0;
   new PerformanceObserver((l) => l.getEntries().forEach((e) => (window.__lcp = e.startTime))).observe({ type: 'largest-contentful-paint', buffered: true });`;
 
 /** One cold open of a page under slow 4G and 4× CPU, measured by the browser itself. */
-async function openMeasured(browser: Browser, url: string, t: Target, login: { token: string; userInfo: unknown }): Promise<PageFigures> {
+async function openMeasured(browser: Browser, url: string, t: Target, login: Sessions): Promise<PageFigures> {
   const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
   try {
     const page: Page = await ctx.newPage();
-    await page.addInitScript(OBSERVE + (t.login ? loginScript(login) : ''));
+    await page.addInitScript(OBSERVE + (t.login ? loginScript(login[t.login]) : ''));
     const cdp = await ctx.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
@@ -163,7 +167,7 @@ async function openMeasured(browser: Browser, url: string, t: Target, login: { t
   }
 }
 
-async function browserFigures(base: string, targets: Target[], login: { token: string; userInfo: unknown }): Promise<string> {
+async function browserFigures(base: string, targets: Target[], login: Sessions): Promise<string> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   const lines = [
     `Chromium, slow 4G (150 ms, 1.6 Mbit/s) and 4× CPU, cold cache, ${RUNS} opens each (median):`,
@@ -187,14 +191,22 @@ async function browserFigures(base: string, targets: Target[], login: { token: s
 export async function runClientPerfBench(): Promise<string> {
   const s = await startServer();
   try {
-    const login = await session(s.base);
+    const login: Sessions = { demo: await session(s.base, 'demo'), admin: await session(s.base, 'admin') };
     const list = await cloud(s.base, 'qx-shopping', 'product/pub/getList', { pageNumber: 1, pageSize: 1, sort_type: 2, is_hot: 1 });
     const id = (list.data as { _id: string }[])[0]!._id;
+    // The confirmation of a buy-now of goods without a prescription, in its first option.
+    const goods = await cloud(s.base, 'qx-shopping', 'product/pub/getList', { pageNumber: 1, pageSize: 20 });
+    const plain = (goods.data as { _id: string; prefix: string; config?: { chufang?: boolean } }[]).find((g) => !g.config?.chufang)!;
+    const detail = await cloud(s.base, 'qx-shopping', 'product/pub/getDetail', { id: plain._id, prefix: plain.prefix });
+    const sku = ((detail.data as { sku?: { _id: string }[] }).sku ?? [])[0];
+    const buy = encodeURIComponent(JSON.stringify({ prefix: plain.prefix, product_id: plain._id, number: 1, sku: sku ? { _id: sku._id } : {} }));
     const targets: Target[] = [
       { name: 'home tab', path: '/pages/tabbar/home', ready: '.home-popular .card' },
       { name: 'product detail', path: `/shopping_pages/product/detail?id=${id}`, ready: '.kit-page[data-route="shopping_pages/product/detail"] img' },
-      { name: 'cart (logged in)', path: '/pages/tabbar/cart', login: true, ready: '.kit-page[data-route="pages/tabbar/cart"]' },
-      { name: 'order list (logged in)', path: '/shopping_pages/order/list', login: true, ready: '.kit-page[data-route="shopping_pages/order/list"]' },
+      { name: 'cart (logged in)', path: '/pages/tabbar/cart', login: 'demo', ready: '.kit-page[data-route="pages/tabbar/cart"]' },
+      { name: 'order list (logged in)', path: '/shopping_pages/order/list', login: 'demo', ready: '.kit-page[data-route="shopping_pages/order/list"]' },
+      { name: 'order confirmation (logged in)', path: `/shopping_pages/order/createOrder?data=${buy}`, login: 'demo', ready: '.kit-page[data-route="shopping_pages/order/createOrder"] .footer' },
+      { name: 'goods management (manager)', path: '/admin_pages/Product/Index', login: 'admin', ready: '.kit-page[data-route="admin_pages/Product/Index"] .goods-row' },
       { name: 'news tab', path: '/pages/tabbar/category', ready: '.kit-page[data-route="pages/tabbar/category"]', browserOnly: true },
       { name: 'product list', path: '/shopping_pages/product/list?isHot=1', ready: '.kit-page[data-route="shopping_pages/product/list"] img', browserOnly: true },
     ];
