@@ -165,14 +165,16 @@ test('payment records: only unpaid ones can be deleted, by a manager, after the 
   await expect(cards.filter({ hasText: no })).toHaveCount(0);
 });
 
-test('a customer may not delete a payment record', async ({ page }) => {
-  await loginAs(page, DEMO.customer.username);
+test('a customer is not offered 删除 on a payment record, and the shop refuses one all the same', async ({ page }) => {
+  const token = await loginAs(page, DEMO.customer.username);
   await page.goto('/pages_app/wallet/payLog');
   const unpaid = topPage(page).locator('.pay-card').filter({ hasText: '（未支付）' }).first();
-  await unpaid.getByRole('button', { name: '删除' }).click();
-  await page.locator('.mix-modal').getByRole('button', { name: '提示' }).click();
-  await expect(page.locator('.van-toast')).toContainText('只有店铺管理员可以删除支付记录');
   await expect(unpaid).toBeVisible();
+  await expect(unpaid.getByRole('button', { name: '删除' })).toHaveCount(0);
+  const list = await cloud(page.request, 'qx-shopping', 'payment/pub/getList', { pageSize: 50 }, { token });
+  const record = (list.data as { _id: string; status: number }[]).find((r) => r.status < 1)!;
+  const r = await cloud(page.request, 'qx-shopping', 'payment/pub/delete', { id: record._id }, { token });
+  expect(r.msg).toBe('只有店铺管理员可以删除支付记录');
 });
 
 test('the success page: order texts by default, top-up texts only for "recharage"', async ({ page }) => {
