@@ -43,14 +43,17 @@ test.describe('news tab and posts', () => {
     await page.goto(`/pages/tabbar/category?scene=${DEMO.shops.a}`);
     const first = topPage(page).locator('.mix-article-list').first();
     await expect(first).toBeVisible();
-    // The carousel and the section header come before the posts.
-    // The adverts answer beside the posts, sometimes after them: their placeholder gives way to the carousel.
-    await expect(topPage(page).locator('.carousel:not(.held)')).toBeVisible();
-    const carousel = await topPage(page).locator('.carousel').boundingBox();
+    // The carousel and the section header come before the posts. The adverts answer beside the
+    // posts, sometimes after them, and the shop of the link reloads the tab once: asked until both show.
     const head = topPage(page).locator('.section-head');
     await expect(head).toContainText('热门资讯');
     await expect(head).toContainText('Popular Demand');
-    expect(carousel!.y).toBeLessThan((await first.boundingBox())!.y);
+    await expect
+      .poll(async () => {
+        const [c, f] = [await topPage(page).locator('.carousel:not(.held)').boundingBox(), await first.boundingBox()];
+        return c && f ? c.y < f.y : null;
+      })
+      .toBe(true);
     await expect(topPage(page).locator('.nav-entry')).toHaveText(['求购', '供应', '热门', '最新']);
 
     await expect(card(page, four.title).locator('.title')).toHaveText(`【求购】 ${four.title}`);
