@@ -84,8 +84,7 @@ interface Prepared {
   close(): Promise<void>;
   goods: { productId: number; skuId: number; prefix: string }[];
   one: { token: string; addressId: number };
-  orders: { token: string; number: string }[];
-  fee: number;
+  orders: { token: string; number: string; fee: number }[];
 }
 
 /** A side's server on SQLite with 10,000 generated goods, a customer with 200 orders and a cart, and unpaid orders to pay. */
@@ -103,18 +102,17 @@ async function prepareSqlite(side: Side): Promise<Prepared> {
   for (const g of goods) await cloud(s.base, 'qx-shopping', 'cart/kh/savedata', { prefix: g.prefix, product_id: String(g.productId), number: 1, sku: { _id: String(g.skuId) } }, one.token);
   const buyers = [];
   for (let i = 0; i < BUYERS; i++) buyers.push(await buyer(db, i + 1));
-  const orders: { token: string; number: string }[] = [];
-  let fee = 0;
+  const orders: { token: string; number: string; fee: number }[] = [];
   for (let i = 0; i < PAYMENTS; i += BUYERS) {
     await Promise.all(
       buyers.map(async (b, k) => {
         const o = await buy(s.base, b, goods[(i + k) % goods.length]!);
-        orders.push({ token: b.token, number: o.order_number });
-        fee = Math.round(o.pay_price * 100);
+        // Each order's own amount: the goods differ in price.
+        orders.push({ token: b.token, number: o.order_number, fee: Math.round(o.pay_price * 100) });
       }),
     );
   }
-  return { side, s, db, close, goods, one, orders, fee };
+  return { side, s, db, close, goods, one, orders };
 }
 
 type Figure = (p: Prepared, ceiling: number) => Promise<string>;
@@ -160,7 +158,7 @@ const FIGURES: [string, Figure][] = [
           {
             setupRequest: (req: Record<string, unknown>) => {
               const o = p.orders[next++ % p.orders.length]!;
-              return { ...req, headers: { 'content-type': 'application/json', authorization: `Bearer ${o.token}`, 'x-kelvo-scene': 'kelvo-a' }, body: call('order/kh/paybalance', { uid: '1', totalFee: p.fee, pay_password: '123456', out_trade_no: o.number, pay_type: 'balance', title: '订单支付', type: 'goods' }) };
+              return { ...req, headers: { 'content-type': 'application/json', authorization: `Bearer ${o.token}`, 'x-kelvo-scene': 'kelvo-a' }, body: call('order/kh/paybalance', { uid: '1', totalFee: o.fee, pay_password: '123456', out_trade_no: o.number, pay_type: 'balance', title: '订单支付', type: 'goods' }) };
             },
           },
         ],
