@@ -7,7 +7,7 @@ import { ReadCache } from '../../db/read-cache.js';
 import { toYuan } from '../../core/money.js';
 import { parseJson, SORT_TYPES } from './rules.js';
 import { barcodeOf, searchWords } from './search.rules.js';
-import { searchProductIds } from './search.repository.js';
+import { searchProducts } from './search.repository.js';
 
 export type ProductRow = Selectable<ProductTable>;
 export type SkuRow = Selectable<SkuTable>;
@@ -92,7 +92,7 @@ export async function listProductAnswers(db: Querier, q: ListQuery, prefix: stri
 /** Goods on sale in one shop, filtered and sorted as a list page asks. */
 export async function listProducts(db: Querier, q: ListQuery): Promise<{ rows: ProductRow[]; total: number }> {
   const words = searchWords(q.title ?? '');
-  if (words.length) return searchProducts(db, q, words);
+  if (words.length) return searchFor(db, q, words);
   let base = db.selectFrom('product').where('shop_id', '=', q.shopId).where('is_on_sale', '=', 1);
   if (q.isHot) base = base.where('is_hot', '=', 1);
   if (q.cateName) base = base.where((eb) => eb.or([eb('cate_name', '=', q.cateName!), eb('first_cate_name', '=', q.cateName!)]));
@@ -121,9 +121,9 @@ export async function listProducts(db: Querier, q: ListQuery): Promise<{ rows: P
   return { rows, total: Number(total.n) };
 }
 
-/** A keyword search: the page of ids from the search index, then their rows in that order. */
-async function searchProducts(db: Querier, q: ListQuery, words: string[]): Promise<{ rows: ProductRow[]; total: number }> {
-  const { ids, total } = await searchProductIds(db, {
+/** A keyword search, through the search index. */
+function searchFor(db: Querier, q: ListQuery, words: string[]): Promise<{ rows: ProductRow[]; total: number }> {
+  return searchProducts(db, {
     shopId: q.shopId,
     words,
     barcode: barcodeOf(q.title ?? ''),
@@ -134,10 +134,6 @@ async function searchProducts(db: Querier, q: ListQuery, words: string[]): Promi
     offset: q.offset,
     limit: q.limit,
   });
-  if (ids.length === 0) return { rows: [], total };
-  const found = await db.selectFrom('product').selectAll().where('id', 'in', ids).execute();
-  const byId = new Map(found.map((r) => [r.id, r]));
-  return { rows: ids.map((id) => byId.get(id)).filter((r): r is ProductRow => !!r), total };
 }
 
 export async function listCategories(db: Querier, shopId: number): Promise<CategoryRow[]> {

@@ -1,7 +1,8 @@
-import { sql, type RawBuilder } from 'kysely';
+import { sql, type RawBuilder, type Selectable } from 'kysely';
 import { engineOf, type Querier } from '../../db/database.js';
 import { escapeLike } from '../../db/sqlutil.js';
 import { SORT_TYPES } from './rules.js';
+import type { ProductTable } from './schema.js';
 import { FIELD_SEPARATOR, compact, gramsOfWord, isShortWord, pairQuery, pairTokens, searchFields, shortGrams, trigramQuery, type Searchable } from './search.rules.js';
 
 /*
@@ -82,17 +83,20 @@ export interface SearchQuery {
   limit: number;
 }
 
-/** A page of the ids of goods on sale that match a search, in the asked order, and how many match. */
-export async function searchProductIds(db: Querier, q: SearchQuery): Promise<{ ids: number[]; total: number }> {
+/** A page of the goods on sale that match a search, in the asked order, and how many match. */
+export async function searchProducts(db: Querier, q: SearchQuery): Promise<{ rows: Selectable<ProductTable>[]; total: number }> {
   const { page, count } = searchStatements(db, q);
-  const rows = await page.execute(db);
-  if (rows.rows.length > 0) return { ids: rows.rows.map((r) => Number(r.id)), total: Number(rows.rows[0]!.n) };
-  if (q.offset === 0) return { ids: [], total: 0 };
+  const { rows } = await page.execute(db);
+  if (rows.length > 0) return { rows: rows.map(({ search_total: _, ...p }) => p), total: Number(rows[0]!.search_total) };
+  if (q.offset === 0) return { rows: [], total: 0 };
   // A page past the end has no row to carry the count.
-  return { ids: [], total: Number((await count.execute(db)).rows[0]?.n ?? 0) };
+  return { rows: [], total: Number((await count.execute(db)).rows[0]?.n ?? 0) };
 }
 
-/** The statements of a search: a page of ids with the count of all matches, and the count alone. */
+/**
+ * The statements of a search: the page's rows with the count of all matches, and the count alone.
+ * The matches are ranked and counted on the search index; only the page's rows are read whole.
+ */
 export function searchStatements(db: Querier, q: SearchQuery) {
   const postgres = engineOf(db) === 'postgres';
   const filters: RawBuilder<unknown>[] = [sql`shop_id = ${q.shopId}`, sql`is_on_sale = 1`];
@@ -102,10 +106,15 @@ export function searchStatements(db: Querier, q: SearchQuery) {
   filters.push(postgres ? matchPostgres(q) : matchSqlite(q));
   const where = sql.join(filters, sql` and `);
   const from = postgres ? sql`product` : sql`product indexed by product_search_cover`;
+  const keys = orderOf(q);
+  const order = (table?: string) => sql.join(keys.map(([column, dir]) => sql`${sql.ref(table ? `${table}.${column}` : column)} ${sql.raw(dir)}`));
   return {
-    page: sql<{ id: number; n: number }>`
-      select id, count(*) over () as n from ${from} where ${where}
-      order by ${orderOf(q)} limit ${q.limit} offset ${q.offset}`,
+    page: sql<Selectable<ProductTable> & { search_total: number }>`
+      select p.*, r.n as search_total from (
+        select id, count(*) over () as n, sales, price, rating_ratio, ${tierOf(q)} as tier from ${from} where ${where}
+        order by ${order()} limit ${q.limit} offset ${q.offset}
+      ) as r inner join product as p on p.id = r.id
+      order by ${order('r')}`,
     count: sql<{ n: number }>`select count(*) as n from ${from} where ${where}`,
   };
 }
@@ -139,25 +148,30 @@ const likeAnywhere = (w: string) => `%${escapeLike(w)}%`;
  * then titles that start with it, then titles that hold every word, then goods found by pinyin
  * or their other fields; best sellers first within each. The other sorts keep their own order.
  */
-function orderOf(q: SearchQuery): RawBuilder<unknown> {
-  switch (q.sortType) {
-    case SORT_TYPES.sales:
-      return sql`sales desc, id desc`;
-    case SORT_TYPES.priceDown:
-      return sql`price desc, id desc`;
-    case SORT_TYPES.priceUp:
-      return sql`price asc, id asc`;
-    case SORT_TYPES.rating:
-      return sql`rating_ratio desc, sales desc, id desc`;
-  }
+function tierOf(q: SearchQuery): RawBuilder<unknown> {
+  if (q.sortType !== SORT_TYPES.overall) return sql`0`;
   const whole = q.words.join('');
   const exact = [sql`search_title = ${whole}`];
   if (q.barcode) exact.push(sql`jxcid = ${q.barcode}`);
   const inTitle = q.words.map((w) => sql`search_title like ${likeAnywhere(w)} escape '\\'`);
-  const tier = q.words.length
-    ? sql`case when ${sql.join(exact, sql` or `)} then 0
-        when search_title like ${escapeLike(whole) + '%'} escape '\\' then 1
-        when ${sql.join(inTitle, sql` and `)} then 2 else 3 end`
-    : sql`0`;
-  return sql`${tier}, sales desc, id desc`;
+  return sql`case when ${sql.join(exact, sql` or `)} then 0
+    when search_title like ${escapeLike(whole) + '%'} escape '\\' then 1
+    when ${sql.join(inTitle, sql` and `)} then 2 else 3 end`;
+}
+
+type Key = [column: 'tier' | 'sales' | 'price' | 'rating_ratio' | 'id', direction: 'asc' | 'desc'];
+
+/** The keys of the asked order; the id breaks ties in its direction, so pages never repeat or skip a row. */
+function orderOf(q: SearchQuery): Key[] {
+  switch (q.sortType) {
+    case SORT_TYPES.sales:
+      return [['sales', 'desc'], ['id', 'desc']];
+    case SORT_TYPES.priceDown:
+      return [['price', 'desc'], ['id', 'desc']];
+    case SORT_TYPES.priceUp:
+      return [['price', 'asc'], ['id', 'asc']];
+    case SORT_TYPES.rating:
+      return [['rating_ratio', 'desc'], ['sales', 'desc'], ['id', 'desc']];
+  }
+  return [['tier', 'asc'], ['sales', 'desc'], ['id', 'desc']];
 }
