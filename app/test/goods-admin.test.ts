@@ -4,7 +4,8 @@ import { defineComponent, h } from 'vue';
 import { navigateBack, navigateTo } from '@/kit';
 import { $app, $user } from '@/common/session';
 import { addSpec, addValue, buildSkus, prepareOnLoad, prepareOnSave, removeSpec, removeValue, stockSum, type EditSkuData } from '@/components/goods-spec-editor/sku-builder';
-import { checkForm, emptyProduct, replaceAddress, saveRequest, type GoodsForm } from '@/components/goods-form/goods-form';
+import type { ManagedProduct } from '@kelvo/contracts/product-admin';
+import { checkForm, emptyProduct, formOf, replaceAddress, saveRequest, type GoodsForm } from '@/components/goods-form/goods-form';
 import { ocrFill, useOcrPlugin, wordsOf, OcrCode, type OcrReport } from '@/services/ocr';
 import ManagerPage from '@/admin_pages/Product/Manager.vue';
 import IndexPage from '@/admin_pages/Product/Index.vue';
@@ -153,6 +154,22 @@ describe('goods form', () => {
     });
     expect(req).toMatchObject({ thumb: '/m.png', images: '/a.png,/b.png', contentimages: '', price: 12.5, stock: 0, tichen: 1 });
     expect(saveRequest(filled(), { thumb: [], images: [], contentimages: [] }).thumb).toBe('');
+  });
+
+  it.each([
+    ['without options', { specList: [], attrList: [], skuList: [{ _id: '1', name: '30片', image: '', price: 1, pifa: 1, market_price: 1, stock: 199 }] }, [199]],
+    [
+      'with options',
+      { specList: [{ name: 'A', newAttr: '' }], attrList: [{ name: 'x', parent: 'A' }, { name: 'y', parent: 'A' }], skuList: [{ name: 'x', image: '', price: 1, pifa: 1, market_price: 1, stock: 7 }, { name: 'y', image: '', price: 1, pifa: 1, market_price: 1, stock: 3 }] },
+      [7, 3],
+    ],
+  ])('sends back the stock each SKU of a product %s had when loaded, beside the edited one', (_, skuData, loaded) => {
+    const p = { ...emptyProduct(), _id: '9', guige: '30片', stock: loaded.reduce((a, b) => a + b, 0), skuData } as ManagedProduct;
+    const { form, lists } = formOf(p);
+    form.stock = 250;
+    if (form.skuData.skuList[0]) form.skuData.skuList[0].stock = 250;
+    const sent = saveRequest(form, lists).skuData.skuList;
+    expect(sent.map((k) => [k.stock, k.loaded_stock])).toEqual(loaded.map((n, i) => [i === 0 ? 250 : n, n]));
   });
 
   it('replaces every literal occurrence of the old main picture, and nothing for an empty one', () => {

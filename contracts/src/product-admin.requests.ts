@@ -60,6 +60,8 @@ const sku = z.object(
     price: money('规格销售价'),
     pifa: money('规格批发价'),
     stock: count('规格库存'),
+    /** The stock the editor loaded for this SKU: a save sets stock only where the manager changed it. */
+    loaded_stock: count('规格库存').optional(),
   },
   { message: '规格数据无效' },
 );

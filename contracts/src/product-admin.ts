@@ -35,6 +35,8 @@ export interface ManagedSku {
   price: number;
   pifa: number;
   stock: number;
+  /** Sent back on save: the stock this SKU had when the editor loaded it. */
+  loaded_stock?: number;
 }
 
 export interface SkuData {

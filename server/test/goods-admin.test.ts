@@ -377,6 +377,44 @@ describe('a save racing checkouts of the same SKU', () => {
   });
 });
 
+describe('a save from an editor opened before a sale', () => {
+  // The editor loads 199 units; a customer buys 2 before the manager saves.
+  async function soldWhileEditing() {
+    const id = ((await save(form({ title: '编辑中售出', guige: '单件', stock: 199 }))).data as { _id: string })._id;
+    const loaded = await info(id);
+    const k = loaded.skuData.skuList[0]!;
+    const b = await newBuyer(s, { payPassword: null });
+    const bought = await buyNow(s, b, { productId: Number(id), skuId: Number(k._id), prefix: 'ka' }, 2);
+    expect(bought.code, bought.msg).toBe(0);
+    const edit = (stock: number, title = '编辑中售出') =>
+      save(form({ _id: id, title, guige: '单件', stock, skuData: { specList: [], attrList: [], skuList: [{ ...k, stock, loaded_stock: k.stock }] } }));
+    const stockNow = async () => {
+      const [p, sk] = await Promise.all([info(id), s.db.selectFrom('product_sku').select('stock').where('id', '=', Number(k._id)).executeTakeFirstOrThrow()]);
+      return [p.stock, sk.stock];
+    };
+    return { id, b, order: bought.data as { order_id: string }, edit, stockNow };
+  }
+
+  it('keeps the units sold when the stock was left as loaded, and the cancelled order gives them back once', async () => {
+    const x = await soldWhileEditing();
+    expect((await x.edit(199, '改了名字')).code).toBe(0);
+    expect(await x.stockNow()).toEqual([197, 197]);
+    expect((await info(x.id)).title).toBe('改了名字');
+    expect((await main(s, 'order/kh/cancelOrder', { id: x.order.order_id }, { token: x.b.token, scene: A })).code).toBe(0);
+    expect(await x.stockNow()).toEqual([199, 199]);
+  });
+
+  it('refuses a changed stock when units sold meanwhile, and saves nothing; after a reload it is set', async () => {
+    const x = await soldWhileEditing();
+    expect(await x.edit(250, '不应保存')).toMatchObject({ msg: '库存已变动，请刷新后再保存' });
+    expect(await x.stockNow()).toEqual([197, 197]);
+    expect((await info(x.id)).title).toBe('编辑中售出');
+    const k = (await info(x.id)).skuData.skuList[0]!;
+    expect((await save(form({ _id: x.id, guige: '单件', stock: 250, skuData: { specList: [], attrList: [], skuList: [{ ...k, stock: 250, loaded_stock: k.stock }] } }))).code).toBe(0);
+    expect(await x.stockNow()).toEqual([250, 250]);
+  });
+});
+
 describe('SKU rules', () => {
   it('matches saved SKUs to stored ones by name, keeping their ids and the new order', () => {
     const plan = planSkus(

@@ -4,8 +4,11 @@ import type { productAdmin } from '@kelvo/contracts/product-admin';
 import type { UploadEntry } from '@/common/uploads';
 import { numberOf, prepareOnLoad, prepareOnSave, type EditSkuData } from '@/components/goods-spec-editor/sku-builder';
 
-/** The product as the editor's form holds it: numbers may be typed text until saved. */
-export type GoodsForm = Omit<ManagedProduct, 'skuData' | NumberField> & Record<NumberField, number | string> & { skuData: EditSkuData };
+/**
+ * The product as the editor's form holds it: numbers may be typed text until saved. `loaded_stock`:
+ * the stock of a product without options as loaded (its SKUs carry their own).
+ */
+export type GoodsForm = Omit<ManagedProduct, 'skuData' | NumberField> & Record<NumberField, number | string> & { skuData: EditSkuData; loaded_stock?: number };
 
 const NUMBER_FIELDS = ['is_del', 'is_hot', 'is_sales', 'look_num', 'market_price', 'youfei', 'yunfei', 'tichen', 'pifa', 'price', 'sales', 'status', 'stock'] as const;
 type NumberField = (typeof NUMBER_FIELDS)[number];
@@ -56,7 +59,7 @@ const split = (text: string) => (text ? text.split(',').filter((u) => u !== '').
 
 /** The form and picture lists of a loaded product. */
 export function formOf(p: ManagedProduct): { form: GoodsForm; lists: PictureLists } {
-  const form: GoodsForm = { ...emptyProduct(), ...p, config: p.config ?? {}, skuData: prepareOnLoad(p.skuData, p.thumb) };
+  const form: GoodsForm = { ...emptyProduct(), ...p, config: p.config ?? {}, skuData: prepareOnLoad(p.skuData, p.thumb), loaded_stock: p.stock };
   return { form, lists: { thumb: p.thumb ? [entry(p.thumb)] : [], images: split(p.images), contentimages: split(p.contentimages) } };
 }
 

@@ -10,6 +10,8 @@ export interface EditSku {
   price: number | string;
   pifa: number | string;
   stock: number | string;
+  /** The stock this SKU had when the editor loaded it: the save changes stock only from it. */
+  loaded_stock?: number;
 }
 
 export interface EditSkuData {
@@ -101,7 +103,7 @@ export function prepareOnLoad(sd: Partial<SkuData> | null | undefined, thumb: st
     attrList,
     skuList: skus.map((k) => {
       const url = k.image || thumb || '';
-      return { ...k, image: [{ url, filePath: url, progress: 100 }] };
+      return { ...k, image: [{ url, filePath: url, progress: 100 }], loaded_stock: k.stock };
     }),
   };
 }
@@ -109,9 +111,11 @@ export function prepareOnLoad(sd: Partial<SkuData> | null | undefined, thumb: st
 /** `skuData` of a save request; a product without SKUs gets the one named after its option text. */
 export function prepareOnSave(
   data: EditSkuData,
-  product: { guige: string; market_price: unknown; price: unknown; pifa: unknown; stock: unknown },
+  product: { guige: string; market_price: unknown; price: unknown; pifa: unknown; stock: unknown; loaded_stock?: number },
   thumb: string,
 ): SkuData {
+  // The loaded stock goes back with each SKU, so units sold while the editor was open are not undone.
+  const loaded = (n: number | undefined) => (n === undefined ? {} : { loaded_stock: n });
   const skuList: ManagedSku[] = data.skuList.map((k) => ({
     name: k.name,
     image: k.image[0]?.url || thumb,
@@ -119,6 +123,7 @@ export function prepareOnSave(
     price: numberOf(k.price),
     pifa: numberOf(k.pifa),
     stock: numberOf(k.stock),
+    ...loaded(k.loaded_stock),
   }));
   if (skuList.length === 0) {
     skuList.push({
@@ -128,6 +133,7 @@ export function prepareOnSave(
       price: numberOf(product.price),
       pifa: numberOf(product.pifa),
       stock: numberOf(product.stock),
+      ...loaded(product.loaded_stock),
     });
   }
   return { specList: data.specList.map((s) => ({ ...s })), attrList: data.attrList.map((a) => ({ ...a })), skuList };

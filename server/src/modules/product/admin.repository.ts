@@ -1,4 +1,4 @@
-import type { Insertable, Updateable } from 'kysely';
+import { sql, type Insertable, type Updateable } from 'kysely';
 import type { Querier } from '../../db/database.js';
 import { contains } from '../../db/sqlutil.js';
 import { toYuan } from '../../core/money.js';
@@ -7,7 +7,8 @@ import type { ProductRow, ProductConfig } from './repository.js';
 import { listSkus } from './repository.js';
 import { indexProducts } from './search.repository.js';
 import { parseJson } from './rules.js';
-import type { SkuPlan, SkuValues } from './admin.rules.js';
+import { fail } from '../../core/errors.js';
+import { STOCK_MOVED, stockWrite, type SkuPlan, type SkuSave } from './admin.rules.js';
 
 export interface ManagedListQuery {
   shopId: number;
@@ -105,18 +106,38 @@ export async function storedSkus(trx: Querier, productId: number): Promise<{ id:
   return trx.selectFrom('product_sku').select(['id', 'name']).where('product_id', '=', productId).orderBy('sort').orderBy('id').execute();
 }
 
-/** Writes a SKU plan: kept rows are updated in place, new ones inserted, gone ones removed. */
-export async function applySkuPlan(trx: Querier, productId: number, plan: SkuPlan<SkuValues>): Promise<void> {
+/**
+ * Writes a SKU plan: kept rows are updated in place, new ones inserted, gone
+ * ones removed. A kept row's stock follows `stockWrite`; a stock that moved
+ * since the editor loaded it refuses the save (the caller's transaction
+ * undoes the rest). The product's stock is then the sum of its SKUs'.
+ */
+export async function applySkuPlan(trx: Querier, productId: number, plan: SkuPlan<SkuSave>): Promise<void> {
   for (const u of plan.update) {
-    await trx.updateTable('product_sku').set({ ...u.values, sort: u.sort }).where('id', '=', u.id).where('product_id', '=', productId).execute();
+    const { loaded_stock: _loaded, stock: _stock, ...values } = u.values;
+    const w = stockWrite(u.values);
+    let q = trx
+      .updateTable('product_sku')
+      .set({ ...values, ...(w.set ? { stock: w.to } : {}), sort: u.sort })
+      .where('id', '=', u.id)
+      .where('product_id', '=', productId);
+    if (w.set && w.expect !== undefined) {
+      q = q.where('stock', '=', w.expect);
+      if (Number((await q.executeTakeFirst()).numUpdatedRows) !== 1) throw fail(STOCK_MOVED);
+    } else await q.execute();
   }
   if (plan.insert.length) {
     await trx
       .insertInto('product_sku')
-      .values(plan.insert.map((i) => ({ ...i.values, product_id: productId, sort: i.sort })))
+      .values(plan.insert.map(({ values: { loaded_stock: _loaded, ...values }, sort }) => ({ ...values, product_id: productId, sort })))
       .execute();
   }
   if (plan.remove.length) await trx.deleteFrom('product_sku').where('product_id', '=', productId).where('id', 'in', plan.remove).execute();
+  await trx
+    .updateTable('product')
+    .set({ stock: sql<number>`(select coalesce(sum(s.stock), 0) from product_sku s where s.product_id = ${productId})` })
+    .where('id', '=', productId)
+    .execute();
 }
 
 /** Adds a category name to the shop's list when it is new there, so the category tabs show it at once. */

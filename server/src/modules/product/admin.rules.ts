@@ -10,6 +10,23 @@ export interface SkuValues {
   stock: number;
 }
 
+/** A SKU as a save sends it: its values, and the stock the editor loaded for it (absent for a new one). */
+export type SkuSave = SkuValues & { loaded_stock?: number };
+
+export const STOCK_MOVED = '库存已变动，请刷新后再保存';
+
+/**
+ * What a save does to a stored SKU's stock. Units sold (or given back) while
+ * the editor was open must not be undone by a save: unchanged by the manager,
+ * the stock is left as it is now; changed, it is set only if it still holds
+ * what the editor loaded (`expect`), and the save is refused otherwise.
+ */
+export function stockWrite(k: SkuSave): { set: false } | { set: true; to: number; expect?: number } {
+  if (k.loaded_stock === undefined) return { set: true, to: k.stock };
+  if (k.loaded_stock === k.stock) return { set: false };
+  return { set: true, to: k.stock, expect: k.loaded_stock };
+}
+
 export interface SpecData {
   specList: { name: string; newAttr: string }[];
   attrList: { name: string; parent: string }[];
@@ -45,9 +62,9 @@ export function checkSpecs(spec: SpecData, skus: SkuValues[]): void {
  * the product's own prices, stock and main picture).
  */
 export function skusToSave(
-  list: SkuValues[],
+  list: SkuSave[],
   product: { guige: string; thumb: string; market_price: number; price: number; pifa: number; stock: number },
-): SkuValues[] {
+): SkuSave[] {
   const withImage = list.map((k) => ({ ...k, image: k.image || product.thumb }));
   if (withImage.length) return withImage;
   const { guige, thumb, market_price, price, pifa, stock } = product;
