@@ -37,6 +37,8 @@ import { productAdmin } from './product-admin.ts';
 import { orderAdmin } from './order-admin.ts';
 import { customerAdmin } from './customer-admin.ts';
 import { demand } from './demand.ts';
+import { stats } from './stats.ts';
+import { orderExport } from './order-export.ts';
 
 export const contracts = {
   address,
@@ -73,6 +75,8 @@ export const contracts = {
   customerAdmin,
   ocr,
   demand,
+  stats,
+  orderExport,
 };
 export type Contracts = typeof contracts;
 

@@ -8,6 +8,7 @@ import type { AppDeps } from '../core/deps.js';
 import { buildRegistry, loadActions, type ActionDef } from '../core/registry.js';
 import { Codes } from '../core/errors.js';
 import { openDatabase, type DB } from '../db/database.js';
+import { openChanges } from '../db/changes.js';
 import { migrateToLatest } from '../db/modules.js';
 import { closeTallies, reportTallies } from '../db/tallies.js';
 import { installChangeTriggers, watchPostgres } from '../db/read-cache.js';
@@ -139,6 +140,8 @@ export async function buildServer(settings: Settings, extraActions: ActionDef[] 
     unlock();
     throw e;
   }
+  // News every server must hear (live alerts): LISTEN/NOTIFY on PostgreSQL, in-process on SQLite.
+  const changes = openChanges(db, settings.databaseUrl, (msg, err) => app.log.warn({ err }, msg));
   await compressAnswers(app);
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024 } });
   await app.register(fnRoutes, deps);
@@ -160,6 +163,7 @@ export async function buildServer(settings: Settings, extraActions: ActionDef[] 
       await app.close();
       await closeTallies(db);
       await stopWatching();
+      await changes.close();
       await db.destroy();
       unlock();
     },

@@ -1,0 +1,200 @@
+import { EventEmitter } from 'node:events';
+import pg from 'pg';
+import { engineOf, sql, type DB } from './database.js';
+
+/**
+ * The change bus: news that every server process must hear (a paid order for
+ * the live alerts; a changed table for a read cache). On SQLite there is one
+ * process, and an in-process emitter carries it. On PostgreSQL it goes through
+ * the database itself: `pg_notify` on one channel, and one `LISTEN` connection
+ * per process hands every notification to that process's subscribers, the
+ * publishing process included. Nothing else travels between servers.
+ *
+ * A message is `{topic, data}`; `data` must be small (PostgreSQL refuses a
+ * notification over 8000 bytes), so send ids and figures, not records.
+ * Delivery is at most once: a listener that reconnects after losing its
+ * connection cannot know what it missed, so its subscribers get `onResync`
+ * and reload what they show.
+ */
+export interface Changes {
+  /** Sends `data` to every subscriber of `topic` on every server. Never throws: news is best effort. */
+  publish(topic: string, data: unknown): Promise<void>;
+  /** Calls `fn` for each message of `topic`; returns the unsubscribe. */
+  subscribe(topic: string, fn: (data: unknown) => void): () => void;
+  /** Calls `fn` when messages may have been missed (the listening connection came back). */
+  onResync(fn: () => void): () => void;
+  /** Settles once the bus hears messages (at once on SQLite; once LISTEN runs on PostgreSQL). */
+  ready: Promise<void>;
+  close(): Promise<void>;
+}
+
+const CHANNEL = 'kelvo_changes';
+/** PostgreSQL's limit is 8000 bytes; leave room for the envelope. */
+const MAX_PAYLOAD = 7900;
+
+const buses = new WeakMap<object, Changes>();
+
+/** The bus of a database opened by the server; a local one for a database nobody opened a bus for (unit tests). */
+export function changesOf(db: DB): Changes {
+  let b = buses.get(db);
+  if (!b) {
+    b = localBus();
+    buses.set(db, b);
+  }
+  return b;
+}
+
+/** Shorthand for the one-line calls in services: `await publish(db, 'live', event)`. */
+export const publish = (db: DB, topic: string, data: unknown): Promise<void> => changesOf(db).publish(topic, data);
+
+/** Opens the bus of a database: LISTEN/NOTIFY on PostgreSQL (`databaseUrl`), in-process on SQLite. */
+export function openChanges(db: DB, databaseUrl: string, log: (msg: string, err?: unknown) => void = () => {}): Changes {
+  const b = engineOf(db) === 'postgres' && databaseUrl ? postgresBus(db, databaseUrl, log) : localBus();
+  buses.set(db, b);
+  return b;
+}
+
+interface Fanout {
+  emitter: EventEmitter;
+  resync: EventEmitter;
+  deliver(topic: string, data: unknown): void;
+}
+
+function fanout(): Fanout {
+  const emitter = new EventEmitter();
+  const resync = new EventEmitter();
+  // Every open event stream subscribes; the default warning at 10 is no leak here.
+  emitter.setMaxListeners(0);
+  resync.setMaxListeners(0);
+  return {
+    emitter,
+    resync,
+    deliver(topic, data) {
+      for (const fn of emitter.listeners(topic)) {
+        try {
+          (fn as (d: unknown) => void)(data);
+        } catch {
+          // One subscriber's fault is not the others'.
+        }
+      }
+    },
+  };
+}
+
+function subscribeOn(f: Fanout) {
+  return {
+    subscribe(topic: string, fn: (data: unknown) => void) {
+      f.emitter.on(topic, fn);
+      return () => void f.emitter.off(topic, fn);
+    },
+    onResync(fn: () => void) {
+      f.resync.on('resync', fn);
+      return () => void f.resync.off('resync', fn);
+    },
+  };
+}
+
+function localBus(): Changes {
+  const f = fanout();
+  return {
+    ...subscribeOn(f),
+    ready: Promise.resolve(),
+    async publish(topic, data) {
+      // After the caller's own work, as a notification arrives after its commit on PostgreSQL.
+      queueMicrotask(() => f.deliver(topic, data));
+    },
+    async close() {
+      f.emitter.removeAllListeners();
+      f.resync.removeAllListeners();
+    },
+  };
+}
+
+function postgresBus(db: DB, url: string, log: (msg: string, err?: unknown) => void): Changes {
+  const f = fanout();
+  let client: pg.Client | null = null;
+  let closed = false;
+  let retryMs = 250;
+  let timer: NodeJS.Timeout | null = null;
+  let everConnected = false;
+
+  const connect = async () => {
+    if (closed) return;
+    const c = new pg.Client({ connectionString: url });
+    c.on('notification', (n) => {
+      if (n.channel !== CHANNEL || !n.payload) return;
+      let m: { topic?: unknown; data?: unknown };
+      try {
+        m = JSON.parse(n.payload) as typeof m;
+      } catch {
+        return;
+      }
+      if (typeof m.topic === 'string') f.deliver(m.topic, m.data);
+    });
+    const lost = (err?: unknown) => {
+      if (client !== c) return;
+      client = null;
+      void c.end().catch(() => {});
+      if (closed) return;
+      log('change listener lost its connection; reconnecting', err);
+      schedule();
+    };
+    c.on('error', lost);
+    c.on('end', () => lost());
+    try {
+      await c.connect();
+      await c.query(`LISTEN ${CHANNEL}`);
+    } catch (err) {
+      void c.end().catch(() => {});
+      if (!closed) {
+        log('change listener could not connect; trying again', err);
+        schedule();
+      }
+      return;
+    }
+    if (closed) {
+      void c.end().catch(() => {});
+      return;
+    }
+    client = c;
+    retryMs = 250;
+    if (everConnected) f.resync.emit('resync');
+    everConnected = true;
+  };
+  const schedule = () => {
+    if (timer || closed) return;
+    timer = setTimeout(() => {
+      timer = null;
+      void connect();
+    }, retryMs);
+    retryMs = Math.min(retryMs * 2, 10_000);
+  };
+  const ready = connect();
+
+  return {
+    ...subscribeOn(f),
+    ready,
+    async publish(topic, data) {
+      const payload = JSON.stringify({ topic, data });
+      if (Buffer.byteLength(payload) > MAX_PAYLOAD) {
+        log(`change on ${topic} too large to send (${payload.length} bytes)`);
+        return;
+      }
+      try {
+        await sql`select pg_notify(${CHANNEL}, ${payload})`.execute(db);
+      } catch (err) {
+        log(`change on ${topic} not sent`, err);
+      }
+    },
+    async close() {
+      closed = true;
+      if (timer) clearTimeout(timer);
+      await ready.catch(() => {});
+      const c = client;
+      client = null;
+      await c?.end().catch(() => {});
+      f.emitter.removeAllListeners();
+      f.resync.removeAllListeners();
+    },
+  };
+}

@@ -1,0 +1,67 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { login, main, makeServer } from './helpers.js';
+import { managerDay } from './manager-day.fixture.js';
+import type { Overview } from '@kelvo/contracts/stats';
+
+type Server = Awaited<ReturnType<typeof makeServer>>;
+let s: Server;
+let admin: string;
+let day: Awaited<ReturnType<typeof managerDay>>;
+
+beforeAll(async () => {
+  s = await makeServer();
+  day = await managerDay(s);
+  admin = await login(s, 'admin');
+});
+afterAll(() => s.close());
+
+const overview = async (scene = 'kelvo-t', token = admin) => main(s, 'stats/pub/getOverview', {}, { token, scene });
+
+describe('the overview of a shop', () => {
+  it('counts paid orders and kept money per day, leaving out refunded, cancelled, unpaid and other shops’ orders', async () => {
+    const r = await overview();
+    expect(r.code).toBe(0);
+    const o = r.data as Overview;
+    expect(o.today).toEqual({ orders: 2, amount: 150 });
+    expect(o.yesterday).toEqual({ orders: 2, amount: 60 });
+    expect(o.days).toHaveLength(30);
+    expect(o.days.at(-6)).toMatchObject({ orders: 1, amount: 70 });
+    // The order of forty days ago is outside the chart.
+    expect(o.days.reduce((k, d) => k + d.amount, 0)).toBeCloseTo(280, 6);
+    expect(o.days.reduce((k, d) => k + d.orders, 0)).toBe(5);
+    expect(o.time_zone).toBe('Asia/Shanghai');
+  });
+
+  it('counts what waits for the shop, today’s new customers and goods running out', async () => {
+    const o = (await overview()).data as Overview;
+    expect(o).toMatchObject({ to_ship: 1, after_sale: 2, new_customers: 1, low_stock: 2, low_stock_level: 10 });
+  });
+
+  it('ranks the goods of the last 30 days by units, refunded orders left out', async () => {
+    const o = (await overview()).data as Overview;
+    expect(o.top.map((g) => [g.title, g.number, g.amount])).toEqual([
+      ['保温杯', 3, 140],
+      ['绿茶', 2, 70],
+      ['钢笔', 2, 70],
+    ]);
+  });
+
+  it('takes a shop’s own low-stock level, and refuses a bad one', async () => {
+    const set = await main(s, 'stats/pub/setLowStock', { level: 11 }, { token: admin, scene: 'kelvo-t' });
+    expect(set).toMatchObject({ code: 0, low_stock_level: 11 });
+    expect(((await overview()).data as Overview).low_stock).toBe(3);
+    for (const level of [-1, 1.5, 'x']) {
+      expect((await main(s, 'stats/pub/setLowStock', { level }, { token: admin, scene: 'kelvo-t' })).code).not.toBe(0);
+    }
+    // Another shop keeps the default.
+    expect(((await overview('kelvo-a')).data as Overview).low_stock_level).toBe(10);
+  });
+
+  it('is for the shop’s managers only', async () => {
+    const shopb = await login(s, 'shopb');
+    const demo = await login(s, 'demo');
+    expect((await overview('kelvo-t', shopb)).code).not.toBe(0);
+    expect((await overview('kelvo-t', demo)).code).not.toBe(0);
+    expect((await main(s, 'stats/pub/getOverview', {}, { scene: 'kelvo-t' })).code).not.toBe(0);
+  });
+});
