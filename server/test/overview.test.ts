@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { login, main, makeServer } from './helpers.js';
 import { managerDay } from './manager-day.fixture.js';
 import type { Overview } from '@kelvo/contracts/stats';
+import { lastDays, startOfDay } from '../src/modules/stats/rules.js';
 
 type Server = Awaited<ReturnType<typeof makeServer>>;
 let s: Server;
@@ -63,5 +64,27 @@ describe('the overview of a shop', () => {
     expect((await overview('kelvo-t', shopb)).code).not.toBe(0);
     expect((await overview('kelvo-t', demo)).code).not.toBe(0);
     expect((await main(s, 'stats/pub/getOverview', {}, { scene: 'kelvo-t' })).code).not.toBe(0);
+  });
+});
+
+describe('days in a shop’s time zone', () => {
+  it.each([
+    // Shanghai keeps +8 all year: the day starts at 16:00 UTC the day before.
+    ['Asia/Shanghai', '2024-03-10', '2024-03-09T16:00:00.000Z'],
+    // New York springs forward on 10 March 2024 and falls back on 3 November; midnight stays midnight.
+    ['America/New_York', '2024-03-10', '2024-03-10T05:00:00.000Z'],
+    ['America/New_York', '2024-03-11', '2024-03-11T04:00:00.000Z'],
+    ['America/New_York', '2024-11-04', '2024-11-04T05:00:00.000Z'],
+  ])('%s: %s starts at %s', (tz, date, iso) => {
+    expect(new Date(startOfDay(date, tz)).toISOString()).toBe(iso);
+  });
+
+  it('gives 30 days ending today, each starting where the last ended, a short day across a change of clocks included', () => {
+    const at = Date.parse('2024-03-20T12:00:00Z');
+    const { dates, bounds } = lastDays(at, 'America/New_York', 30);
+    expect(dates[0]).toBe('2024-02-20');
+    expect(dates.at(-1)).toBe('2024-03-20');
+    const lengths = bounds.slice(1).map((b, i) => (b - bounds[i]!) / 3600_000);
+    expect(lengths.filter((h) => h !== 24)).toEqual([23]);
   });
 });
