@@ -7,11 +7,10 @@ import { lastDays, startOfDay } from '../src/modules/stats/rules.js';
 type Server = Awaited<ReturnType<typeof makeServer>>;
 let s: Server;
 let admin: string;
-let day: Awaited<ReturnType<typeof managerDay>>;
 
 beforeAll(async () => {
   s = await makeServer();
-  day = await managerDay(s);
+  await managerDay(s);
   admin = await login(s, 'admin');
 });
 afterAll(() => s.close());
