@@ -6,6 +6,8 @@ import { loadSettings, settings } from '@/common/settings';
 import { $user } from '@/common/session';
 import { appLifecycle, TABS } from '@/common/shell';
 import { pageLoaders } from '@/common/routes';
+import { startLive } from '@/common/live';
+import { startAlerts } from '@/common/live-alerts';
 import 'vant/es/style/base.css';
 import './theme.css';
 
@@ -28,6 +30,9 @@ async function boot() {
   await nextTick();
   requestAnimationFrame(() => endSplash());
   registerServiceWorker();
+  // Live news after the first page: a manager's notices, and the pages that listen.
+  startAlerts();
+  startLive();
 }
 
 /** The offline notice and the kept build files (see public/sw.js); only in a built app. */

@@ -23,6 +23,8 @@ export interface StatsGoods {
  * are left out.
  */
 export interface Overview {
+  /** The shop the figures are of. */
+  shop: { database: string; name: string };
   /** The shop's time zone, e.g. "Asia/Shanghai". */
   time_zone: string;
   today: { orders: number; amount: number };

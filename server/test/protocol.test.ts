@@ -60,11 +60,12 @@ describe('log-in and the session', () => {
     expect(JSON.stringify(r)).not.toMatch(/scrypt|password_hash/);
   });
 
-  it('gives the manager a menu of goods, orders, customers and posts', async () => {
+  it('gives the manager a menu that starts with the shop overview, then goods, orders, customers and posts', async () => {
     const t = await login(s, 'admin');
     const r = await main(s, 'user/kh/getMyInfo', {}, { token: t });
     const menu = (r.userInfo as { haveMenu: { label: string }[] }).haveMenu;
-    expect(menu.map((g) => g.label)).toEqual(['商品管理', '订单管理', '客户管理', '信息发布']);
+    expect(menu.map((g) => g.label)).toEqual(['店铺经营', '商品管理', '订单管理', '客户管理', '信息发布']);
+    expect((menu[0] as unknown as { pages: { label: string; path: string }[] }).pages[0]).toMatchObject({ label: '经营概况', path: 'admin_pages/Stats/Index' });
   });
 
   it('keeps the shop a customer chose and answers it as the assigned scene', async () => {

@@ -61,6 +61,7 @@ function menuIcon(name: string): string {
     'menu-order': ['#fa436a', '单'],
     'menu-user': ['#13c2c2', '客'],
     'menu-post': ['#9254de', '讯'],
+    'menu-stats': ['#38a169', '概'],
     // navigation entries of the demo shops
     'nav-drug': ['#fa436a', '药'],
     'nav-health': ['#38a169', '保'],

@@ -23,6 +23,7 @@ export const actions = implement(stats, requests, {
     const pick = (i: number) => ({ orders: days[i]!.orders, amount: days[i]!.amount });
     return {
       data: {
+        shop: { database: ctx.shop.database, name: ctx.shop.name },
         time_zone: setting.timeZone,
         today: pick(CHART_DAYS - 1),
         yesterday: pick(CHART_DAYS - 2),

@@ -66,6 +66,7 @@ export interface MenuPage {
 export function managerMenu(): { label: string; pages: MenuPage[] }[] {
   const p = (label: string, image: string, path: string): MenuPage => ({ label, image, path, count: 0 });
   return [
+    { label: '店铺经营', pages: [p('经营概况', '/static/icon/menu-stats.png', 'admin_pages/Stats/Index')] },
     { label: '商品管理', pages: [p('商品列表', '/static/icon/menu-goods.png', 'admin_pages/Product/Index'), p('发布商品', '/static/icon/menu-add.png', 'admin_pages/Product/Manager')] },
     { label: '订单管理', pages: [p('订单列表', '/static/icon/menu-order.png', 'admin_pages/Order/Index')] },
     { label: '客户管理', pages: [p('客户列表', '/static/icon/menu-user.png', 'admin_pages/user/Index')] },

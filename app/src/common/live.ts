@@ -1,0 +1,177 @@
+import { onBeforeUnmount, watch } from 'vue';
+import { getToken } from '@/cloud/token';
+import { settings } from './settings';
+import { $user } from './session';
+
+/**
+ * Live news from the shop's server (GET /events, server-sent events): a manager hears of paid
+ * orders, return and refund requests and messages of their shops while the app is open; a buyer
+ * hears what the shop did to their orders while a page that shows them listens. The stream is read
+ * with fetch, so the token goes in its header as on every cloud call. It reconnects with a growing
+ * wait; after a reconnect, and when the app comes back to the screen, listeners of `resync` reload
+ * what they show, since news said meanwhile is not sent again.
+ */
+export interface LiveNews {
+  kind: string;
+  order?: string;
+  order_number?: string;
+  amount?: number;
+  /** A manager's news: the shop's scene key and name. */
+  shop?: string;
+  shop_name?: string;
+  /** The greeting (`hello`): the scene keys of the shops a manager hears of. */
+  shops?: string[];
+}
+
+/** What a shop's managers hear. */
+export const SHOP_NEWS = ['order.paid', 'order.refundAsked', 'order.returnAsked', 'feedback.new'] as const;
+/** What the buyer of an order hears. */
+export const BUYER_NEWS = ['order.shipped', 'order.priced', 'order.refunded', 'order.returnAgreed'] as const;
+/** Not news: said when news may have been missed. */
+export const RESYNC = 'resync';
+
+type Listener = (n: LiveNews) => void;
+const listeners = new Map<string, Set<Listener>>();
+/** Listeners of pages (ref-counted): a customer's stream is open only while one listens. */
+let pageListeners = 0;
+
+const isManager = () => Array.isArray($user.userInfo?.haveMenu) && $user.userInfo.haveMenu.length > 0;
+const wanted = () => $user.hasLogin && !!getToken() && (isManager() || pageListeners > 0);
+
+/** Calls `fn` for news of the given kinds (and `resync`, when listed); returns the stop. */
+export function onNews(kinds: readonly string[], fn: Listener): () => void {
+  for (const k of kinds) {
+    if (!listeners.has(k)) listeners.set(k, new Set());
+    listeners.get(k)!.add(fn);
+  }
+  return () => {
+    for (const k of kinds) listeners.get(k)?.delete(fn);
+  };
+}
+
+/** A page's listener: held while the page lives, and it keeps the stream open meanwhile. */
+export function useNews(kinds: readonly string[], fn: Listener): void {
+  const stop = onNews(kinds, fn);
+  pageListeners += 1;
+  follow();
+  onBeforeUnmount(() => {
+    stop();
+    pageListeners -= 1;
+    follow();
+  });
+}
+
+function dispatch(n: LiveNews): void {
+  for (const fn of [...(listeners.get(n.kind) ?? [])]) {
+    try {
+      fn(n);
+    } catch (e) {
+      if (settings.debug) console.warn('live listener failed', e);
+    }
+  }
+}
+
+let ctl: AbortController | null = null;
+let retry: ReturnType<typeof setTimeout> | null = null;
+let failures = 0;
+let everOpen = false;
+
+/** The wait before reconnecting after `n` failures: 1 s doubling to 30 s, a little spread. */
+export const backoff = (n: number) => Math.min(30_000, 1000 * 2 ** n) * (0.8 + Math.random() * 0.4);
+
+/** Opens or closes the stream as the session and the listeners want. */
+function follow(): void {
+  if (wanted() && !ctl && !retry) void connect();
+  else if (!wanted()) disconnect();
+}
+
+function disconnect(): void {
+  if (retry) clearTimeout(retry);
+  retry = null;
+  ctl?.abort();
+  ctl = null;
+  failures = 0;
+}
+
+function scheduleRetry(): void {
+  if (retry || !wanted()) return;
+  retry = setTimeout(() => {
+    retry = null;
+    follow();
+  }, backoff(failures++));
+}
+
+async function connect(): Promise<void> {
+  const token = getToken();
+  const mine = new AbortController();
+  ctl = mine;
+  try {
+    const base = (settings.cloudBase || '').replace(/\/$/, '');
+    const res = await fetch(`${base}/events`, { headers: { authorization: `Bearer ${token}`, accept: 'text/event-stream' }, signal: mine.signal, cache: 'no-store' });
+    // A token the server no longer takes: nothing to retry until the next log-in.
+    if (res.status === 401 || res.status === 403) {
+      if (ctl === mine) ctl = null;
+      return;
+    }
+    if (!res.ok || !res.body) throw new Error(`events ${res.status}`);
+    await read(res.body, mine);
+  } catch (e) {
+    if (settings.debug && !mine.signal.aborted) console.warn('live stream dropped', e);
+  }
+  if (ctl === mine) {
+    ctl = null;
+    scheduleRetry();
+  }
+}
+
+async function read(body: ReadableStream<Uint8Array>, mine: AbortController): Promise<void> {
+  const reader = body.getReader();
+  const dec = new TextDecoder();
+  let buf = '';
+  for (;;) {
+    const { value, done } = await reader.read();
+    if (done || mine.signal.aborted) return;
+    buf += dec.decode(value, { stream: true });
+    let at: number;
+    while ((at = buf.indexOf('\n\n')) >= 0) {
+      const frame = buf.slice(0, at);
+      buf = buf.slice(at + 2);
+      const event = /^event: ?(.*)$/m.exec(frame)?.[1];
+      const data = /^data: ?(.*)$/m.exec(frame)?.[1];
+      if (!event) continue;
+      if (event === 'bye') return;
+      let n: LiveNews;
+      try {
+        n = { ...(JSON.parse(data ?? '{}') as LiveNews), kind: event };
+      } catch {
+        // A frame we cannot read is dropped.
+        continue;
+      }
+      if (event === 'hello') {
+        failures = 0;
+        // Back after a break: what was said meanwhile is lost, so the pages reload.
+        if (everOpen) dispatch({ kind: RESYNC });
+        everOpen = true;
+      }
+      dispatch(n);
+    }
+  }
+}
+
+/** Started once by the app: follows log-in and log-out, and the app coming back to the screen. */
+export function startLive(): void {
+  watch(
+    () => [$user.hasLogin, isManager()],
+    () => {
+      disconnect();
+      everOpen = false;
+      follow();
+    },
+    { immediate: true },
+  );
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState !== 'visible') return;
+    dispatch({ kind: RESYNC });
+    follow();
+  });
+}
