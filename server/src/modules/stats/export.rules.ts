@@ -2,9 +2,9 @@ import { EXPORT_MAX_DAYS } from '@kelvo/contracts/order-export';
 import { fail } from '../../core/errors.js';
 import { toYuan } from '../../core/money.js';
 import { parseJson } from '../product/rules.js';
-import { addDays, isDay, timeText } from '../stats/rules.js';
-import { statusInfo } from './status.js';
-import { payTypeText } from './repository.js';
+import { addDays, isDay, timeText } from './rules.js';
+import { statusInfo } from '../order/status.js';
+import { payTypeText } from '../order/repository.js';
 
 /** The columns of an order export, in order: header and width. */
 export const EXPORT_COLUMNS = [

@@ -5,7 +5,7 @@ import { changesOf } from '../../db/changes.js';
 import { managedShopIds } from '../shop/repository.js';
 import { authenticate, bearerToken } from '../user/auth.js';
 import { shopNames } from './repository.js';
-import { hears, LIVE_TOPIC, readEvent, sseFrame, type LiveEvent, type Listener } from './rules.js';
+import { hears, LIVE_TOPIC, readEvent, sseFrame, type LiveEvent, type Listener } from '../live/rules.js';
 
 /** A comment line now and then keeps proxies and the browser from taking a quiet stream for a dead one. */
 const HEARTBEAT_MS = 20_000;

@@ -2,12 +2,12 @@ import { EXPORT_MAX_LINES, orderExport } from '@kelvo/contracts/order-export';
 import * as requests from '@kelvo/contracts/order-export.requests';
 import { implement } from '../../core/registry.js';
 import { fail } from '../../core/errors.js';
-import { shopSetting } from '../stats/repository.js';
-import { startOfDay } from '../stats/rules.js';
+import { shopSetting } from './repository.js';
+import { startOfDay } from './rules.js';
 import { countExportLines, exportOrders } from './export.repository.js';
 import { exportRange, exportRows } from './export.rules.js';
 import { exportWorkbook } from './export.sheet.js';
-import { statusInfo } from './status.js';
+import { statusInfo } from '../order/status.js';
 
 export const actions = implement(orderExport, requests, {
   async exportOrders(ctx, d) {
