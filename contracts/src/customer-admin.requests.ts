@@ -4,7 +4,12 @@ import { boolish } from './order.requests.ts';
 
 const byId = z.object({ id: idField });
 
-export const getList = z.object({ ...pageFields, nickname: text(50).optional() });
+export const getList = z.object({
+  ...pageFields,
+  nickname: text(50).optional(),
+  /** Only accounts opened at or after this time (ms): the overview's new customers. */
+  created_from: z.coerce.number().int().min(0).optional(),
+});
 export const remove = byId;
 export const ipgetaddress = z.object({ ip: z.string().trim().max(64) });
 export const getinfo = byId;

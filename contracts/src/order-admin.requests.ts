@@ -23,6 +23,13 @@ export const getList = z.object({
   ...pageFields,
   status: z.coerce.number().int().min(0).max(99).optional(),
   keyword: z.string().max(100).optional(),
+  /** Only these statuses (a list, or a comma-separated text as a link carries it). */
+  statuses: z
+    .union([z.array(z.coerce.number().int().min(0).max(99)).max(20), z.string().regex(/^\d{1,2}(,\d{1,2}){0,19}$/, '状态无效').transform((t) => t.split(',').map(Number))])
+    .optional(),
+  /** Only orders paid in [paid_from, paid_to) (ms): the overview's day. */
+  paid_from: z.coerce.number().int().min(0).optional(),
+  paid_to: z.coerce.number().int().min(0).optional(),
 });
 export const getcount = z.object({}).passthrough();
 export const deleteOrder = byId;

@@ -80,6 +80,8 @@ export const getList = z.object({
   cate_name: text(50).optional(),
   title: text(50).optional(),
   jxcid: text(50).optional(),
+  /** Only goods with at most this many units left (the overview's goods running out). */
+  stock_max: z.coerce.number().int().min(0).max(100_000_000).optional(),
 });
 export const getCategory = z.object({});
 export const changestatus = z

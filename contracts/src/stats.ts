@@ -42,6 +42,11 @@ export interface Overview {
   days: StatsDay[];
   /** The ten best-selling goods of those 30 days, most units first. */
   top: StatsGoods[];
+  /**
+   * What the figures count, for the lists they lead to: the days as [from, to) in ms, the
+   * statuses of paid orders that count and of the requests waiting.
+   */
+  filters: { today: [number, number]; yesterday: [number, number]; paid_statuses: number[]; after_sale_statuses: number[] };
 }
 
 /** The manager's overview of the shop the call is served for. */

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { login, main, makeServer } from './helpers.js';
+import { call, login, main, makeServer } from './helpers.js';
 import { managerDay } from './manager-day.fixture.js';
 import type { Overview } from '@kelvo/contracts/stats';
 import { lastDays, startOfDay } from '../src/modules/stats/rules.js';
@@ -55,6 +55,24 @@ describe('the overview of a shop', () => {
     }
     // Another shop keeps the default.
     expect(((await overview('kelvo-a')).data as Overview).low_stock_level).toBe(10);
+  });
+
+  it('leads every figure to a list of exactly what it counts', async () => {
+    const o = (await overview()).data as Overview;
+    const f = o.filters;
+    const opts = { token: admin, scene: 'kelvo-t' };
+    const total = async (fn: string, url: string, data: Record<string, unknown>) => {
+      const r = await call(s, fn, url, { pageSize: 100, ...data }, opts);
+      expect(r.code, r.msg).toBe(0);
+      return r.totalRow;
+    };
+    const orders = (data: Record<string, unknown>) => total('qx-shopping', 'order/pub/getList', data);
+    expect(await orders({ paid_from: f.today[0], paid_to: f.today[1], statuses: f.paid_statuses.join(',') })).toBe(o.today.orders);
+    expect(await orders({ paid_from: f.yesterday[0], paid_to: f.yesterday[1], statuses: f.paid_statuses })).toBe(o.yesterday.orders);
+    expect(await orders({ status: 1 })).toBe(o.to_ship);
+    expect(await orders({ statuses: f.after_sale_statuses.join(',') })).toBe(o.after_sale);
+    expect(await total('qx-shopping', 'user/pub/getList', { created_from: f.today[0] })).toBe(o.new_customers);
+    expect(await total('qx-bridge', 'product/kh/getList', { stock_max: o.low_stock_level })).toBe(o.low_stock);
   });
 
   it('is for the shop’s managers only', async () => {

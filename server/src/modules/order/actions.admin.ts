@@ -20,7 +20,7 @@ async function shopOrder(ctx: ManagerContext, uid: string) {
 
 export const actions = implement(orderAdmin, requests, {
   async getList(ctx, d) {
-    const { rows, total } = await admin.listShop(ctx.db, { shopId: ctx.shop.id, status: d.status, offset: offsetOf(d), limit: d.pageSize });
+    const { rows, total } = await admin.listShop(ctx.db, { shopId: ctx.shop.id, status: d.status, statuses: d.statuses, paidFrom: d.paid_from, paidTo: d.paid_to, offset: offsetOf(d), limit: d.pageSize });
     return { data: await orderRecords(ctx.db, rows, ctx.settings, () => ctx.shop.name), totalRow: total };
   },
 

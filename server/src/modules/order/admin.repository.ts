@@ -8,9 +8,15 @@ function ofShop(db: Querier, shopId: number) {
 }
 
 /** A page of the shop's orders, newest first. */
-export async function listShop(db: Querier, q: { shopId: number; status?: number; offset: number; limit: number }): Promise<{ rows: OrderRow[]; total: number }> {
+export async function listShop(
+  db: Querier,
+  q: { shopId: number; status?: number; statuses?: number[]; paidFrom?: number; paidTo?: number; offset: number; limit: number },
+): Promise<{ rows: OrderRow[]; total: number }> {
   let base = ofShop(db, q.shopId);
   if (q.status !== undefined) base = base.where('status', '=', q.status);
+  if (q.statuses?.length) base = base.where('status', 'in', q.statuses);
+  if (q.paidFrom !== undefined) base = base.where('pay_time', '>=', q.paidFrom);
+  if (q.paidTo !== undefined) base = base.where('pay_time', '<', q.paidTo);
   const rows = await base.selectAll().orderBy('add_time', 'desc').orderBy('id', 'desc').limit(q.limit).offset(q.offset).execute();
   const t = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   return { rows, total: Number(t.n) };

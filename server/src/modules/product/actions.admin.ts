@@ -18,6 +18,7 @@ export const actions = implement(productAdmin, requests, {
       cateName: tab === NO_THUMB_TAB ? undefined : tab,
       title: d.title || undefined,
       jxcid: d.jxcid || undefined,
+      stockMax: d.stock_max,
       offset: offsetOf(d),
       limit: d.pageSize,
     });

@@ -16,6 +16,7 @@ export interface ManagedListQuery {
   noThumb?: boolean;
   title?: string;
   jxcid?: string;
+  stockMax?: number;
   offset: number;
   limit: number;
 }
@@ -27,6 +28,7 @@ export async function listManaged(db: Querier, q: ManagedListQuery): Promise<{ r
   if (q.cateName) base = base.where((eb) => eb.or([eb('cate_name', '=', q.cateName!), eb('first_cate_name', '=', q.cateName!)]));
   if (q.title) base = base.where((eb) => eb.or([contains('title', q.title!), contains('pinyin', q.title!)]));
   if (q.jxcid) base = base.where('jxcid', '=', q.jxcid);
+  if (q.stockMax !== undefined) base = base.where('stock', '<=', q.stockMax);
   const rows = await base.selectAll().orderBy('updated_at', 'desc').orderBy('id', 'desc').offset(q.offset).limit(q.limit).execute();
   const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   return { rows, total: Number(total.n) };

@@ -3,7 +3,7 @@ import * as requests from '@kelvo/contracts/stats.requests';
 import { implement } from '../../core/registry.js';
 import { toYuan } from '../../core/money.js';
 import * as repo from './repository.js';
-import { CHART_DAYS, lastDays, TOP_GOODS } from './rules.js';
+import { AFTER_SALE_WAITING, CHART_DAYS, lastDays, PAID_STATUSES, REFUNDED, TOP_GOODS } from './rules.js';
 
 export const actions = implement(stats, requests, {
   // Six queries whatever the shop's size: every figure is counted by the database.
@@ -33,6 +33,12 @@ export const actions = implement(stats, requests, {
         low_stock: low,
         low_stock_level: setting.lowStock,
         days,
+        filters: {
+          today: [bounds[CHART_DAYS - 1]!, bounds[CHART_DAYS]!] as [number, number],
+          yesterday: [bounds[CHART_DAYS - 2]!, bounds[CHART_DAYS - 1]!] as [number, number],
+          paid_statuses: PAID_STATUSES.filter((st) => st !== REFUNDED),
+          after_sale_statuses: [...AFTER_SALE_WAITING],
+        },
         top: top.map((g) => ({ product_id: String(g.productId), title: g.title, number: g.number, amount: toYuan(g.amount) })),
       },
     };

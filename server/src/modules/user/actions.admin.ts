@@ -34,7 +34,7 @@ function toRecord(u: CustomerRow): CustomerRecord {
 
 export const actions = implement(customerAdmin, requests, {
   async getList(ctx, d) {
-    const { rows, total } = await admin.listCustomers(ctx.db, ctx.shop, { nickname: d.nickname || undefined, offset: offsetOf(d), limit: d.pageSize });
+    const { rows, total } = await admin.listCustomers(ctx.db, ctx.shop, { nickname: d.nickname || undefined, createdFrom: d.created_from, offset: offsetOf(d), limit: d.pageSize });
     return { data: rows.map(toRecord), totalRow: total };
   },
 

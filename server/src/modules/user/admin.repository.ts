@@ -67,12 +67,16 @@ function withFigures(db: Querier, shop: { id: number; database: string }) {
     ]);
 }
 
-export async function listCustomers(db: Querier, shop: { id: number; database: string }, q: { nickname?: string; offset: number; limit: number }) {
+export async function listCustomers(db: Querier, shop: { id: number; database: string }, q: { nickname?: string; createdFrom?: number; offset: number; limit: number }) {
   let base = customersOf(db, shop.database);
   let rows = withFigures(db, shop);
   if (q.nickname) {
     base = base.where(contains('user.nickname', q.nickname));
     rows = rows.where(contains('user.nickname', q.nickname));
+  }
+  if (q.createdFrom !== undefined) {
+    base = base.where('user.created_at', '>=', q.createdFrom);
+    rows = rows.where('user.created_at', '>=', q.createdFrom);
   }
   const [list, total] = await Promise.all([
     rows.orderBy('user.created_at', 'desc').orderBy('user.id', 'desc').limit(q.limit).offset(q.offset).execute(),
