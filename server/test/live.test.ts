@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { login, makeServer } from './helpers.js';
+import { call, login, main, makeServer } from './helpers.js';
+import { addProduct, buyNow, newBuyer, opts } from './order-create.fixture.js';
 import { openStream, type LiveStream } from './live.fixture.js';
 import { announce } from '../src/modules/live/notify.js';
 import { changesOf } from '../src/db/changes.js';
@@ -62,5 +63,46 @@ describe('the live event stream', () => {
     await announce(s.db, { kind: 'order.refundAsked', shop: ids['kelvo-b']!, user: ids.demo!, order: 'u2' });
     expect(await shopb.next('order.refundAsked')).toMatchObject({ shop: 'kelvo-b', order: 'u2' });
     expect(await admin.next('order.refundAsked')).toMatchObject({ shop: 'kelvo-b' });
+  });
+
+  it('hears what really happened to an order, once it is written, and nothing of what was refused', async () => {
+    const admin = await open(t.admin);
+    const demo = await open(t.demo);
+    await admin.next('hello');
+    await demo.next('hello');
+    // Ten yuan in the wallet.
+    const b = await newBuyer(s, { money: 1000 });
+    const buyer = await open(b.token);
+    await buyer.next('hello');
+    const g = await addProduct(s, { price: 3000, stock: 10 });
+    const o = (await buyNow(s, b, g)).data as { order_id: string; order_number: string; pay_price: number };
+    const pay = (pay_password: string, totalFee: number) =>
+      main(s, 'order/kh/paybalance', { uid: '1', totalFee, pay_password, out_trade_no: o.order_number, pay_type: 'balance', title: '订单支付', type: 'goods' }, opts(b.token));
+    const A = { token: t.admin, scene: 'kelvo-a' };
+
+    // 30 yuan is more than the wallet holds: the order's move to paid is rolled back with the
+    // payment, and its news never goes out.
+    expect((await pay('123456', 3000)).code).not.toBe(0);
+    expect(await admin.none('order.paid')).toBe(true);
+
+    // The shop lowers the price while unpaid: the buyer hears the new amount, and can pay it.
+    const priced = await main(s, 'order/pub/updateprice', { id: o.order_id, price_data: { goods_price: 8, full_reduction_money: 0, coupon_money: 0, goods_youfei: 0 } }, A);
+    expect(priced.code, priced.msg).toBe(0);
+    expect(await buyer.next('order.priced')).toMatchObject({ order: o.order_id, amount: 8 });
+    expect((await pay('123456', 800)).code).toBe(0);
+    expect(await admin.next('order.paid')).toMatchObject({ order: o.order_id, order_number: o.order_number, amount: 8, shop: 'kelvo-a' });
+
+    expect((await main(s, 'order/kh/bnorefund', { id: o.order_id, reason: '不想要了' }, opts(b.token))).code).toBe(0);
+    expect(await admin.next('order.refundAsked')).toMatchObject({ order: o.order_id });
+    expect((await main(s, 'order/pub/agreeReturnMoeny', { id: o.order_id }, A)).code).toBe(0);
+    expect(await buyer.next('order.refunded')).toMatchObject({ order: o.order_id });
+
+    const g2 = await addProduct(s, { price: 500, stock: 10 });
+    const o2 = (await buyNow(s, b, g2)).data as { order_id: string; order_number: string; pay_price: number };
+    expect((await main(s, 'order/kh/paybalance', { uid: '1', totalFee: 500, pay_password: '123456', out_trade_no: o2.order_number, pay_type: 'balance' }, opts(b.token))).code).toBe(0);
+    expect((await call(s, 'qx-bridge', 'order/kh/sendorder', { id: o2.order_id, type: 'Store', express_market: '' }, A)).code).toBe(0);
+    expect(await buyer.next('order.shipped')).toMatchObject({ order: o2.order_id });
+    // Another customer hears nothing of it.
+    expect(demo.events.filter((e) => e.event.startsWith('order.'))).toEqual([]);
   });
 });

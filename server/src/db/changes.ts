@@ -1,6 +1,6 @@
 import { EventEmitter } from 'node:events';
 import pg from 'pg';
-import { engineOf, sql, type DB } from './database.js';
+import { afterCommit, databaseOf, engineOf, sql, type DB, type Querier } from './database.js';
 
 /**
  * The change bus: news that every server process must hear (a paid order for
@@ -23,6 +23,8 @@ export interface Changes {
   subscribe(topic: string, fn: (data: unknown) => void): () => void;
   /** Calls `fn` when messages may have been missed (the listening connection came back). */
   onResync(fn: () => void): () => void;
+  /** PostgreSQL: sends with the transaction `q`, delivered when it commits. */
+  inTransaction?(q: Querier, topic: string, data: unknown): Promise<void>;
   /** Settles once the bus hears messages (at once on SQLite; once LISTEN runs on PostgreSQL). */
   ready: Promise<void>;
   close(): Promise<void>;
@@ -44,8 +46,21 @@ export function changesOf(db: DB): Changes {
   return b;
 }
 
-/** Shorthand for the one-line calls in services: `await publish(db, 'live', event)`. */
-export const publish = (db: DB, topic: string, data: unknown): Promise<void> => changesOf(db).publish(topic, data);
+/**
+ * Publishes from where the change is written: given a transaction, the message goes out when it
+ * commits and not at all when it rolls back (on PostgreSQL `pg_notify` in the same transaction,
+ * which the database delivers at commit; on SQLite after writeTx's commit); given the database,
+ * at once. `await publish(trx, 'live', event)`.
+ */
+export async function publish(q: Querier, topic: string, data: unknown): Promise<void> {
+  const db = databaseOf(q);
+  const bus = changesOf(db);
+  if (engineOf(db) === 'postgres' && q !== db && bus.inTransaction) {
+    await bus.inTransaction(q, topic, data);
+    return;
+  }
+  afterCommit(q, () => void bus.publish(topic, data));
+}
 
 /** Opens the bus of a database: LISTEN/NOTIFY on PostgreSQL (`databaseUrl`), in-process on SQLite. */
 export function openChanges(db: DB, databaseUrl: string, log: (msg: string, err?: unknown) => void = () => {}): Changes {
@@ -171,21 +186,26 @@ function postgresBus(db: DB, url: string, log: (msg: string, err?: unknown) => v
   };
   const ready = connect();
 
+  const send = async (q: Querier, topic: string, data: unknown) => {
+    const payload = JSON.stringify({ topic, data });
+    if (Buffer.byteLength(payload) > MAX_PAYLOAD) {
+      log(`change on ${topic} too large to send (${payload.length} bytes)`);
+      return;
+    }
+    await sql`select pg_notify(${CHANNEL}, ${payload})`.execute(q);
+  };
   return {
     ...subscribeOn(f),
     ready,
     async publish(topic, data) {
-      const payload = JSON.stringify({ topic, data });
-      if (Buffer.byteLength(payload) > MAX_PAYLOAD) {
-        log(`change on ${topic} too large to send (${payload.length} bytes)`);
-        return;
-      }
       try {
-        await sql`select pg_notify(${CHANNEL}, ${payload})`.execute(db);
+        await send(db, topic, data);
       } catch (err) {
         log(`change on ${topic} not sent`, err);
       }
     },
+    // A failure here fails the transaction, as any of its statements would: the news is part of it.
+    inTransaction: send,
     async close() {
       closed = true;
       if (timer) clearTimeout(timer);

@@ -173,8 +173,35 @@ function openSqlite(dataDir: string): { db: DB; raw: SQLite.Database } {
  * PostgreSQL SERIALIZABLE and retried when it loses a race.
  */
 export async function writeTx<T>(db: DB, fn: (trx: Trx) => Promise<T>): Promise<T> {
-  return db.transaction().execute(fn);
+  let done: (() => void)[] = [];
+  const result = await db.transaction().execute((trx) => {
+    // A transaction run again after a lost race starts with nothing to do after it.
+    done = [];
+    committing.set(trx, { db, done });
+    return fn(trx);
+  });
+  for (const f of done) f();
+  return result;
 }
+
+const committing = new WeakMap<object, { db: DB; done: (() => void)[] }>();
+
+/**
+ * Runs `fn` once the transaction `q` has committed, and never when it rolls back; at once when `q`
+ * is no transaction of writeTx. Answers the database `q` belongs to.
+ */
+export function afterCommit(q: Querier, fn: () => void): DB {
+  const t = committing.get(q);
+  if (!t) {
+    fn();
+    return q as DB;
+  }
+  t.done.push(fn);
+  return t.db;
+}
+
+/** The database a querier belongs to (a transaction's own, or itself). */
+export const databaseOf = (q: Querier): DB => committing.get(q)?.db ?? (q as DB);
 
 /** Whether an error is a unique index refusing a second row with the same `column`, on either engine. */
 export function isUniqueViolation(e: unknown, column: string): boolean {

@@ -7,6 +7,7 @@ import { ownedFiles } from '../files/owned.js';
 import * as shops from '../shop/repository.js';
 import * as repo from './repository.js';
 import { replierOf, replyLabel } from './rules.js';
+import { announce } from '../live/notify.js';
 
 const NOT_FOUND = '留言不存在';
 
@@ -39,6 +40,7 @@ export const actions = implement(feedback, requests, {
       content: d.content,
       images: JSON.stringify(images),
     });
+    await announce(ctx.db, { kind: 'feedback.new', shop: ctx.shop.id, user: ctx.user.id });
     return { msg: '提交成功，感谢您的反馈', data: { _id: String(id) } };
   },
 });

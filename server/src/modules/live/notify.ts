@@ -1,4 +1,4 @@
-import type { DB } from '../../db/database.js';
+import type { Querier } from '../../db/database.js';
 import { publish } from '../../db/changes.js';
 import { toYuan } from '../../core/money.js';
 import { LIVE_TOPIC, type LiveEvent, type LiveKind } from './rules.js';
@@ -12,12 +12,15 @@ export interface OrderLike {
   pay_money: number;
 }
 
-/** Tells the live streams of every server. Best effort: a lost piece of news loses no data. */
-export function announce(db: DB, e: LiveEvent): Promise<void> {
-  return publish(db, LIVE_TOPIC, e);
+/**
+ * Tells the live streams of every server. Given the transaction that makes the change, the news
+ * goes out when it commits, and never for a change that was rolled back.
+ */
+export function announce(q: Querier, e: LiveEvent): Promise<void> {
+  return publish(q, LIVE_TOPIC, e);
 }
 
-/** News of an order, after the change was written: `await announceOrder(db, 'order.paid', o)`. */
-export function announceOrder(db: DB, kind: LiveKind, o: OrderLike, amountFen = o.pay_money): Promise<void> {
-  return announce(db, { kind, shop: o.shop_id, user: o.user_id, order: o.uid, order_number: o.order_number, amount: toYuan(amountFen) });
+/** News of an order: `await announceOrder(trx, 'order.paid', o)`. */
+export function announceOrder(q: Querier, kind: LiveKind, o: OrderLike): Promise<void> {
+  return announce(q, { kind, shop: o.shop_id, user: o.user_id, order: o.uid, order_number: o.order_number, amount: toYuan(o.pay_money) });
 }

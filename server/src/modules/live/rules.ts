@@ -63,3 +63,15 @@ export function sseFrame(event: string, data: unknown, id?: string): string {
 export function backoffMs(failures: number): number {
   return Math.min(30_000, 1000 * 2 ** Math.max(0, failures));
 }
+
+/** The news each move of an order's status makes (the order's events without news make none). */
+export const NEWS_OF_MOVE: Partial<Record<string, LiveKind>> = {
+  pay: 'order.paid',
+  refund: 'order.refundAsked',
+  returnRequest: 'order.returnAsked',
+  // The parcel is on its way back: the shop now has a refund to agree to.
+  returnSent: 'order.refundAsked',
+  ship: 'order.shipped',
+  agreeRefund: 'order.refunded',
+  agreeReturn: 'order.returnAgreed',
+};

@@ -14,6 +14,7 @@ import * as admin from './admin.repository.js';
 import { REFUSED } from './refusals.js';
 import { priceData } from './rules.js';
 import type { OrderRow } from './repository.js';
+import { announceOrder } from '../live/notify.js';
 
 /** Channels whose money is given back here rather than through an outside channel. */
 const HERE = new Set(['balance', 'jizhan']);
@@ -95,6 +96,7 @@ export async function changePrice(db: DB, o: OrderRow, p: EditedPrice, at = Date
     if (!(await admin.setPriceWhileUnpaid(trx, o.id, next, at))) throw fail(priceRefusal((await repo.findById(trx, o.id)) ?? o));
     await payments.closeAwaiting(trx, o.order_number);
     await repo.addLog(trx, o.id, '商家修改了订单价格', { actor: 'manager', at, tip: `应付 ￥${toYuan(o.pay_money).toFixed(2)} → ￥${toYuan(pay).toFixed(2)}` });
+    await announceOrder(trx, 'order.priced', { ...o, pay_money: pay });
   });
   return priceData(next);
 }

@@ -6,6 +6,8 @@ import { parseJson } from '../product/rules.js';
 import type { OrderLineTable, OrderLogTable, OrderTable } from './schema.js';
 import { MOVES, OrderStatus, statusInfo, type OrderEvent } from './status.js';
 import { priceData } from './rules.js';
+import { announceOrder } from '../live/notify.js';
+import { NEWS_OF_MOVE } from '../live/rules.js';
 
 export type OrderRow = Selectable<OrderTable>;
 export type LineRow = Selectable<OrderLineTable>;
@@ -91,9 +93,12 @@ export async function moveStatus(
     .where('id', '=', orderId)
     .where('status', 'in', m.from as number[]);
   if (only.payMoney !== undefined) q = q.where('pay_money', '=', only.payMoney);
-  const r = await q.executeTakeFirst();
-  if (Number(r.numUpdatedRows) !== 1) return false;
+  const moved = await q.returning(['uid', 'shop_id', 'user_id', 'order_number', 'pay_money']).executeTakeFirst();
+  if (!moved) return false;
   await addLog(trx, orderId, m.log, { ...log, at });
+  // The shop and the buyer hear of it live, once the move commits.
+  const news = NEWS_OF_MOVE[event];
+  if (news) await announceOrder(trx, news, moved);
   return true;
 }
 
