@@ -175,3 +175,19 @@ export function startLive(): void {
     follow();
   });
 }
+
+/** What the buyer is told of the shop's move on their order. */
+export function buyerNoticeText(n: LiveNews): string {
+  switch (n.kind) {
+    case 'order.shipped':
+      return '商家已发货';
+    case 'order.priced':
+      return `商家修改了订单价格，应付 ￥${(Number(n.amount) || 0).toFixed(2)}`;
+    case 'order.refunded':
+      return '退款成功，款项已原路退回';
+    case 'order.returnAgreed':
+      return '商家已同意退货，请寄回商品';
+    default:
+      return '';
+  }
+}
