@@ -1,4 +1,4 @@
-import { createApp, h, nextTick } from 'vue';
+import { createApp, h, nextTick, watch } from 'vue';
 import KitApp from '@/kit/KitApp.vue';
 import { endSplash } from '@/kit/ui';
 import { browserHistory, configureRouter, getCurrentPages, navigateBack, navigateTo, start } from '@/kit';
@@ -6,8 +6,6 @@ import { loadSettings, settings } from '@/common/settings';
 import { $user } from '@/common/session';
 import { appLifecycle, TABS } from '@/common/shell';
 import { pageLoaders } from '@/common/routes';
-import { startLive } from '@/common/live';
-import { startAlerts } from '@/common/live-alerts';
 import 'vant/es/style/base.css';
 import './theme.css';
 
@@ -30,9 +28,12 @@ async function boot() {
   await nextTick();
   requestAnimationFrame(() => endSplash());
   registerServiceWorker();
-  // Live news after the first page: a manager's notices, and the pages that listen.
-  startAlerts();
-  startLive();
+  // Live news only for a logged-in user, and fetched after the first page: a visitor's start carries none of it.
+  watch(
+    () => $user.hasLogin,
+    (on) => on && void import('@/common/live').then((m) => m.startLiveNews()),
+    { immediate: true },
+  );
 }
 
 /** The offline notice and the kept build files (see public/sw.js); only in a built app. */

@@ -25,6 +25,8 @@ export interface StatsGoods {
 export interface Overview {
   /** The shop the figures are of. */
   shop: { database: string; name: string };
+  /** Every shop the manager manages, to switch to. */
+  shops: { database: string; name: string }[];
   /** The shop's time zone, e.g. "Asia/Shanghai". */
   time_zone: string;
   today: { orders: number; amount: number };

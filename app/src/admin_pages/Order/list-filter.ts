@@ -1,5 +1,16 @@
 import type { Query } from '@/kit';
-import { queryLabel, queryNumber } from '@/common/link-filter';
+
+/** A whole number a link carries in its query; undefined when absent or not one. */
+const queryNumber = (q: Query | undefined, key: string) => {
+  const v = q?.[key];
+  return typeof v === 'string' && /^\d{1,15}$/.test(v) ? Number(v) : undefined;
+};
+
+/** The caption a link gives its filter (`?filter=…`), or the fallback. */
+const queryLabel = (q: Query | undefined, fallback: string) => {
+  const v = q?.filter;
+  return typeof v === 'string' && v.trim() ? v.trim().slice(0, 30) : fallback;
+};
 
 /** A filter a link puts on the shop's order list (the overview's figures), with the caption shown over it. */
 export interface OrderListFilter {

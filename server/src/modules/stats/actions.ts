@@ -6,17 +6,18 @@ import * as repo from './repository.js';
 import { AFTER_SALE_WAITING, CHART_DAYS, lastDays, PAID_STATUSES, REFUNDED, TOP_GOODS } from './rules.js';
 
 export const actions = implement(stats, requests, {
-  // Six queries whatever the shop's size: every figure is counted by the database.
+  // Seven queries whatever the shop's size: every figure is counted by the database.
   async getOverview(ctx) {
     const setting = await repo.shopSetting(ctx.db, ctx.shop.id);
     const { dates, bounds } = lastDays(Date.now(), setting.timeZone, CHART_DAYS);
     const todayStart = bounds[CHART_DAYS - 1]!;
-    const [perDay, top, waiting, fresh, low] = await Promise.all([
+    const [perDay, top, waiting, fresh, low, shops] = await Promise.all([
       repo.paidPerDay(ctx.db, ctx.shop.id, bounds),
       repo.topGoods(ctx.db, ctx.shop.id, bounds[0]!, bounds[CHART_DAYS]!, TOP_GOODS),
       repo.waiting(ctx.db, ctx.shop.id),
       repo.newCustomers(ctx.db, ctx.shop.database, todayStart),
       repo.lowStockCount(ctx.db, ctx.shop.id, setting.lowStock),
+      repo.shopsOf(ctx.db, ctx.managedShops),
     ]);
     const byDay = new Map(perDay.map((d) => [d.day, d]));
     const days = dates.map((date, i) => ({ date, orders: byDay.get(i)?.orders ?? 0, amount: toYuan(byDay.get(i)?.kept ?? 0) }));
@@ -24,6 +25,7 @@ export const actions = implement(stats, requests, {
     return {
       data: {
         shop: { database: ctx.shop.database, name: ctx.shop.name },
+        shops,
         time_zone: setting.timeZone,
         today: pick(CHART_DAYS - 1),
         yesterday: pick(CHART_DAYS - 2),

@@ -118,3 +118,9 @@ export async function lowStockCount(db: Querier, shopId: number, level: number):
     .executeTakeFirstOrThrow();
   return Number(r.n);
 }
+
+/** The scene keys and names of shops, in the shop chooser's order. */
+export async function shopsOf(db: Querier, ids: readonly number[]): Promise<{ database: string; name: string }[]> {
+  if (!ids.length) return [];
+  return db.selectFrom('shop').select(['database', 'name']).where('id', 'in', [...ids]).orderBy('sort').orderBy('id').execute();
+}
