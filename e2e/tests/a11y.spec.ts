@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import type { Page } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 import { axeFindings, blocking, describeFindings, type AxeFinding } from '../axe.js';
 import { expect, test } from '../fixtures.js';
 import { DEMO, cloud, loginAs, topPage } from '../helpers.js';
@@ -16,8 +16,33 @@ const A = DEMO.shops.a;
 const report = process.env.KELVO_AXE_REPORT;
 const seen: Record<string, AxeFinding[]> = {};
 
+// The page's requests in flight, the live event stream aside: it stays open as long as the page
+// (so the network is never idle while a manager or an order page listens).
+const inFlight = new WeakMap<Page, Set<Request>>();
+test.beforeEach(({ page }) => {
+  const open = new Set<Request>();
+  inFlight.set(page, open);
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname !== '/events') open.add(r);
+  });
+  page.on('requestfinished', (r) => open.delete(r));
+  page.on('requestfailed', (r) => open.delete(r));
+});
+
+/** Until no request but the event stream has been open for half a second. */
+async function callsAnswered(page: Page) {
+  const open = inFlight.get(page)!;
+  const until = Date.now() + 15_000;
+  let quietSince = Date.now();
+  while (Date.now() - quietSince < 500 && Date.now() < until) {
+    if (open.size) quietSince = Date.now();
+    await page.waitForTimeout(50);
+  }
+}
+
 async function settle(page: Page) {
-  await page.waitForLoadState('networkidle');
+  await page.waitForLoadState('load');
+  await callsAnswered(page);
   await expect(topPage(page)).toBeVisible();
   // Pop-ups and the page's own transitions finish; the loading notice goes.
   await page.waitForTimeout(450);
@@ -182,6 +207,7 @@ test('the manager’s pages', async ({ page }) => {
     page,
     [
       '/pages/tabbar/user',
+      '/admin_pages/Stats/Index',
       '/admin_pages/Product/Index',
       `/admin_pages/Product/Manager?id=${g._id}`,
       '/admin_pages/Product/Manager',

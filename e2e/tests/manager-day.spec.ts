@@ -3,6 +3,7 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import ExcelJS from 'exceljs';
 import { expect, test } from '../fixtures.js';
 import { DEMO, apiLogin, cloud, loginAs, openAs, topPage } from '../helpers.js';
+import { expectAccessible } from '../axe.js';
 
 /**
  * The manager's day: the overview of the shop reached from the my tab, its figures leading to
@@ -51,6 +52,7 @@ test('the overview shows the shop’s figures, a chart with its table, and the b
   await expect(p.getByRole('table', { name: /近30天每日付款订单与付款金额/ }).locator('tbody tr')).toHaveCount(30);
   if (data.top.length) await expect(p.locator('.top-row').first()).toContainText(data.top[0]!.title);
   await shot(page, 'overview');
+  await expectAccessible(page, 'the overview');
   await p.locator('.stats-chart').scrollIntoViewIfNeeded();
   await shot(page, 'overview-chart');
 });
@@ -87,6 +89,7 @@ test('a customer pays while the manager’s order list is open: the notice and t
   await expect(notice).toBeVisible({ timeout: 2000 });
   await expect(badge).toHaveText(String(before + 1), { timeout: Math.max(0, 2000 - (Date.now() - at)) });
   await shot(page, 'live-notice');
+  await expectAccessible(page, 'the order list with a notice');
   // Tapping it opens the order.
   await notice.getByRole('button', { name: /新订单已付款/ }).click();
   await expect(page).toHaveURL(new RegExp(`admin_pages/Order/detail\\?id=${o.order_id}`));
@@ -99,6 +102,8 @@ test('导出 downloads the orders of the days asked for as a spreadsheet', async
   const dialog = page.locator('.order-export');
   await expect(dialog).toBeVisible();
   await shot(page, 'export');
+  await page.waitForTimeout(400);
+  await expectAccessible(page, 'the export dialog');
   const today = new Date();
   const day = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
   // Over the limit first: refused with its reason, nothing downloaded.
