@@ -10,7 +10,7 @@ export interface StatsDay {
 }
 
 /** One of the best-selling goods of the period. */
-export interface StatsGoods {
+interface StatsGoods {
   product_id: string;
   title: string;
   number: number;

@@ -79,7 +79,7 @@ let failures = 0;
 let everOpen = false;
 
 /** The wait before reconnecting after `n` failures: 1 s doubling to 30 s, a little spread. */
-export const backoff = (n: number) => Math.min(30_000, 1000 * 2 ** n) * (0.8 + Math.random() * 0.4);
+const backoff = (n: number) => Math.min(30_000, 1000 * 2 ** n) * (0.8 + Math.random() * 0.4);
 
 /** Opens or closes the stream as the session and the listeners want. */
 function follow(): void {
@@ -199,7 +199,7 @@ export function buyerNoticeText(n: LiveNews): string {
 export const alertState = reactive({ text: '', id: 0, news: null as LiveNews | null });
 
 /** What a manager's notice says. */
-export function alertText(n: LiveNews, manyShops: boolean): string {
+function alertText(n: LiveNews, manyShops: boolean): string {
   const where = manyShops && n.shop_name ? `【${n.shop_name}】` : '';
   switch (n.kind) {
     case 'order.paid':
@@ -226,7 +226,7 @@ let mounted = false;
 let shops = 1;
 
 /** The manager's notices: the banner is fetched and drawn the first time there is one. */
-export function startAlerts(): void {
+function startAlerts(): void {
   onNews(['hello'], (n) => {
     shops = n.shops?.length || 1;
   });

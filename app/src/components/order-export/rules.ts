@@ -3,7 +3,7 @@ import { EXPORT_MAX_DAYS } from '@kelvo/contracts/order-export';
 const pad = (n: number) => String(n).padStart(2, '0');
 
 /** "yyyy-MM-dd" of a date on this device's calendar. */
-export const dayText = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+const dayText = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 
 /** The last week up to today, the range an export starts with. */
 export function defaultRange(now = new Date()): { start: string; end: string } {
@@ -12,7 +12,7 @@ export function defaultRange(now = new Date()): { start: string; end: string } {
 }
 
 /** Days from start to end, both counted; NaN for a missing or malformed day. */
-export function daysBetween(start: string, end: string): number {
+function daysBetween(start: string, end: string): number {
   const ms = (t: string) => (/^\d{4}-\d{2}-\d{2}$/.test(t) ? Date.UTC(+t.slice(0, 4), +t.slice(5, 7) - 1, +t.slice(8, 10)) : NaN);
   return Math.round((ms(end) - ms(start)) / 86_400_000) + 1;
 }

@@ -8,12 +8,12 @@
 export const LIVE_TOPIC = 'live';
 
 /** What the shop's managers hear. */
-export const SHOP_KINDS = ['order.paid', 'order.refundAsked', 'order.returnAsked', 'feedback.new'] as const;
+const SHOP_KINDS = ['order.paid', 'order.refundAsked', 'order.returnAsked', 'feedback.new'] as const;
 /** What the buyer of an order hears. */
-export const BUYER_KINDS = ['order.shipped', 'order.priced', 'order.refunded', 'order.returnAgreed'] as const;
+const BUYER_KINDS = ['order.shipped', 'order.priced', 'order.refunded', 'order.returnAgreed'] as const;
 
-export type ShopKind = (typeof SHOP_KINDS)[number];
-export type BuyerKind = (typeof BUYER_KINDS)[number];
+type ShopKind = (typeof SHOP_KINDS)[number];
+type BuyerKind = (typeof BUYER_KINDS)[number];
 export type LiveKind = ShopKind | BuyerKind;
 
 /** One piece of news on the bus: ids only, the stream adds what the page shows. */
@@ -57,11 +57,6 @@ export function readEvent(v: unknown): LiveEvent | null {
 /** One server-sent event. */
 export function sseFrame(event: string, data: unknown, id?: string): string {
   return `${id ? `id: ${id}\n` : ''}event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
-}
-
-/** The wait before the next reconnect after `failures` failed tries: doubling from 1 s, at most 30 s. */
-export function backoffMs(failures: number): number {
-  return Math.min(30_000, 1000 * 2 ** Math.max(0, failures));
 }
 
 /** The news each move of an order's status makes (the order's events without news make none). */

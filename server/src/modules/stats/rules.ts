@@ -22,18 +22,8 @@ function partsFormatter(tz: string): Intl.DateTimeFormat {
   return f;
 }
 
-/** Whether `tz` is a time zone this runtime knows. */
-export function isTimeZone(tz: string): boolean {
-  try {
-    partsFormatter(tz);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /** The wall clock of `at` in `tz`. */
-export function wallClock(at: number, tz: string) {
+function wallClock(at: number, tz: string) {
   const p = Object.fromEntries(partsFormatter(tz).formatToParts(new Date(at)).map((x) => [x.type, x.value]));
   return { y: Number(p.year), m: Number(p.month), d: Number(p.day), h: Number(p.hour), min: Number(p.minute), s: Number(p.second) };
 }
