@@ -19,7 +19,7 @@ export async function makeServer(env: Record<string, string> = {}, extraActions:
     KELVO_SMS_PER_ADDRESS_DAY: '100000',
     ...(pgDatabase ? { DATABASE_URL: pgDatabase.url, KELVO_DB_POOL: '4' } : {}),
     // Production starts only with a first manager.
-    ...(env.KELVO_MODE === 'production' ? { KELVO_ADMIN_MOBILE: '13999999999', KELVO_ADMIN_PASSWORD: 'test-manager-pw' } : {}),
+    ...(env.KELVO_MODE === 'production' ? { KELVO_ADMIN_MOBILE: '13999999999', KELVO_ADMIN_PASSWORD: 'test_manager_pw' } : {}),
     ...env,
   });
   const server = await buildServer(settings, extraActions);

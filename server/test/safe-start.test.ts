@@ -60,9 +60,14 @@ describe('production start', () => {
   it.each([
     [{}, 'KELVO_ADMIN_MOBILE'],
     [{ KELVO_ADMIN_MOBILE: '13912345678' }, '未设置'],
-    [{ KELVO_ADMIN_MOBILE: '13912345678', KELVO_ADMIN_PASSWORD: 'short12' }, '至少 10'],
+    [{ KELVO_ADMIN_MOBILE: '13912345678', KELVO_ADMIN_PASSWORD: 'short12' }, '须为 10 到 18 个字母、数字或下划线，并以字母开头'],
+    // The log-in page could never send these.
+    [{ KELVO_ADMIN_MOBILE: '13912345678', KELVO_ADMIN_PASSWORD: 'Str0ng-Passw0rd' }, '须为 10 到 18 个字母、数字或下划线，并以字母开头'],
+    [{ KELVO_ADMIN_MOBILE: '13912345678', KELVO_ADMIN_PASSWORD: ' '.repeat(10) }, '须为 10 到 18 个字母、数字或下划线，并以字母开头'],
+    [{ KELVO_ADMIN_MOBILE: '13912345678', KELVO_ADMIN_PASSWORD: '1234567890ab' }, '须为 10 到 18 个字母、数字或下划线，并以字母开头'],
+    [{ KELVO_ADMIN_MOBILE: '13912345678', KELVO_ADMIN_PASSWORD: 'a'.repeat(19) }, '须为 10 到 18 个字母、数字或下划线，并以字母开头'],
     [{ KELVO_ADMIN_MOBILE: '13912345678', KELVO_ADMIN_PASSWORD: 'demo123456' }, '演示密码'],
-    [{ KELVO_ADMIN_MOBILE: '1391234', KELVO_ADMIN_PASSWORD: 'Long-enough-1' }, 'KELVO_ADMIN_MOBILE'],
+    [{ KELVO_ADMIN_MOBILE: '1391234', KELVO_ADMIN_PASSWORD: 'Long_enough_1' }, 'KELVO_ADMIN_MOBILE'],
   ])('refuses a new data directory without a sound first manager: %j', async (env, words) => {
     const p = await place();
     try {
@@ -70,7 +75,7 @@ describe('production start', () => {
       expect(err).toBeInstanceOf(StartError);
       expect((err as Error).message).toContain(words);
       // Nothing was written: the next start with sound settings succeeds.
-      await p.start({ KELVO_MODE: 'production', KELVO_ADMIN_MOBILE: '13912345678', KELVO_ADMIN_PASSWORD: 'Long-enough-1' });
+      await p.start({ KELVO_MODE: 'production', KELVO_ADMIN_MOBILE: '13912345678', KELVO_ADMIN_PASSWORD: 'Long_enough_1' });
     } finally {
       await p.done();
     }
@@ -79,17 +84,17 @@ describe('production start', () => {
   it('seeds nothing but the first manager, created once; no demo account or helper exists', async () => {
     const p = await place();
     try {
-      const env = { KELVO_MODE: 'production', KELVO_ADMIN_MOBILE: '13912345678', KELVO_ADMIN_PASSWORD: 'Long-enough-1' };
+      const env = { KELVO_MODE: 'production', KELVO_ADMIN_MOBILE: '13912345678', KELVO_ADMIN_PASSWORD: 'Long_enough_1' };
       const { s, settings } = await p.start(env);
       expect(s.seeded).toBe(false);
-      expect(await login(s, '13912345678', 'Long-enough-1')).toBeTruthy();
+      expect(await login(s, '13912345678', 'Long_enough_1')).toBeTruthy();
       for (const u of ['demo', 'admin', 'shopb']) expect((await call(s, 'user-center', 'login', { username: u, password: 'demo123456' })).code).not.toBe(0);
       expect((await s.app.inject({ method: 'GET', url: '/dev/sms/13912345678' })).statusCode).toBe(404);
       expect(await bannerAccounts(s.db, settings)).toEqual([]);
       await s.close();
       // Later starts need no first-manager settings and create no second one.
       const again = await p.start({ KELVO_MODE: 'production' });
-      expect(await login(again.s, '13912345678', 'Long-enough-1')).toBeTruthy();
+      expect(await login(again.s, '13912345678', 'Long_enough_1')).toBeTruthy();
     } finally {
       await p.done();
     }
@@ -101,7 +106,7 @@ describe('production start', () => {
       const demo = await p.start();
       expect(demo.s.seeded).toBe(true);
       await demo.s.close();
-      const err = await p.start({ KELVO_MODE: 'production', KELVO_ADMIN_MOBILE: '13912345678', KELVO_ADMIN_PASSWORD: 'Long-enough-1' }).catch((e: unknown) => e);
+      const err = await p.start({ KELVO_MODE: 'production', KELVO_ADMIN_MOBILE: '13912345678', KELVO_ADMIN_PASSWORD: 'Long_enough_1' }).catch((e: unknown) => e);
       expect(err).toBeInstanceOf(StartError);
       expect((err as Error).message).toMatch(/演示数据.*生产模式拒绝/);
     } finally {

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { MOBILE_RE } from '@kelvo/contracts/patterns';
+import { MOBILE_RE, PASSWORD_RE } from '@kelvo/contracts/patterns';
 import type { Settings } from '../config.js';
 
 /** A reason the server cannot start, said in one line (main prints the message, not a stack). */
@@ -12,7 +12,8 @@ const DEMO_DEFAULT_PASSWORD = 'demo123456';
 export function firstManagerProblem(m: Settings['firstManager']): string | null {
   if (!MOBILE_RE.test(m.mobile)) return 'KELVO_ADMIN_MOBILE 须是第一位管理员的手机号码';
   if (!m.password) return 'KELVO_ADMIN_PASSWORD 未设置（第一位管理员的密码）';
-  if (m.password.length < 10) return 'KELVO_ADMIN_PASSWORD 至少 10 个字符';
+  // The log-in page sends only passwords of its rule: any other would lock the only manager out.
+  if (m.password.length < 10 || !PASSWORD_RE.test(m.password)) return 'KELVO_ADMIN_PASSWORD 须为 10 到 18 个字母、数字或下划线，并以字母开头（登录页只接受这样的密码）';
   if (m.password === DEMO_DEFAULT_PASSWORD) return 'KELVO_ADMIN_PASSWORD 不能是演示密码';
   return null;
 }
