@@ -122,8 +122,34 @@ describe.skipIf(onPostgres())('the data directory belongs to one server', () => 
       await exited(first);
     }
     // Stopped, it gave the directory back.
-    expect(fs.existsSync(path.join(dir, 'kelvo.lock'))).toBe(false);
+    const again = await buildServer(loadSettings({ KELVO_DATA_DIR: dir, KELVO_LOG: 'false', KELVO_CLIENT_DIR: '/nonexistent' }));
+    await again.close();
   });
+
+  it('a restart right after kill -9 starts, even while the killed server is not yet reaped', async () => {
+    const dir = tmp();
+    const port = await freePort();
+    const env = { ...process.env, HOST: '127.0.0.1', KELVO_LOG: 'false', KELVO_DATA_DIR: dir, KELVO_CLIENT_DIR: '/nonexistent' };
+    // The server's parent never waits for it (it becomes sleep), so the killed server stays a zombie with its pid.
+    const parent = spawn('sh', ['-c', `${JSON.stringify(process.execPath)} --import tsx server/src/main.ts & echo $!; exec sleep 120`], { cwd: root, env: { ...env, PORT: String(port) }, stdio: ['ignore', 'pipe', 'ignore'] });
+    let next: ChildProcess | undefined;
+    try {
+      const pid = Number(await new Promise<string>((ok) => parent.stdout!.once('data', (b: Buffer) => ok(b.toString().trim()))));
+      await until(() => health(port));
+      process.kill(pid, 'SIGKILL');
+      await until(async () => fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.startsWith('Z'));
+      const port2 = await freePort();
+      next = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: root, env: { ...env, PORT: String(port2) }, stdio: 'ignore' });
+      await until(() => health(port2), 30_000);
+      // The zombie still holds its pid: a lock that trusted it would have refused.
+      expect(fs.readFileSync(`/proc/${pid}/stat`, 'utf8')).toMatch(/\) Z /);
+    } finally {
+      next?.kill('SIGTERM');
+      if (next) await exited(next);
+      parent.kill('SIGKILL');
+      await exited(parent);
+    }
+  }, 90_000);
 
   it('a lock left by a process that is gone is taken over; one of this process refused', async () => {
     const dir = tmp();

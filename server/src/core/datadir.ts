@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import SQLite from 'better-sqlite3';
 import { StartError } from './startup.js';
 
 /** Kernel and device trees: files there are not files, and opening a database in them can hang. */
@@ -30,30 +31,64 @@ const alive = (pid: number) => {
   }
 };
 
+const readPid = (file: string) => {
+  try {
+    return Number(fs.readFileSync(file, 'utf8').trim()) || 0;
+  } catch {
+    return 0;
+  }
+};
+
+/** Opens the lock file and takes SQLite's exclusive lock on it at once (no waiting). */
+function takeLock(file: string): SQLite.Database {
+  const db = new SQLite(file, { timeout: 0 });
+  try {
+    db.exec('begin exclusive');
+    return db;
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+}
+
 /**
- * Takes the data directory for this process: `kelvo.lock` holds the owner's pid. A lock whose
- * process is gone is taken over; one held by a live process stops this start, naming both.
+ * Takes the data directory for this process: an exclusive SQLite lock on `kelvo.lock`, held open
+ * while the server runs. The operating system lets go of it when the process ends, however it
+ * ends, so a start right after a crash or a kill -9 finds the directory free, and a live server's
+ * lock stops a second start at once. `kelvo.lock.pid` names the holder for the message only.
  * Answers the release.
  */
 export function lockDataDir(dir: string): () => void {
   const file = path.join(dir, 'kelvo.lock');
-  for (let tries = 0; ; tries++) {
+  const pidFile = file + '.pid';
+  let db: SQLite.Database | undefined;
+  for (let tries = 0; !db; tries++) {
     try {
-      fs.writeFileSync(file, String(process.pid), { flag: 'wx' });
-      break;
+      db = takeLock(file);
     } catch (e) {
-      if ((e as NodeJS.ErrnoException).code !== 'EEXIST' || tries > 2) throw new StartError(`数据目录 ${dir} 无法加锁（${(e as NodeJS.ErrnoException).code ?? String(e)}）`);
-      const owner = Number(fs.readFileSync(file, 'utf8').trim());
-      if (owner && owner !== process.pid && alive(owner)) throw new StartError(`数据目录 ${dir} 正被另一个 Kelvo 服务使用（进程 ${owner}）；请先停止它，或换一个数据目录`);
-      if (owner === process.pid) throw new StartError(`数据目录 ${dir} 已被本进程的另一个服务使用`);
-      fs.rmSync(file, { force: true });
+      const code = (e as { code?: string }).code ?? String(e);
+      if (code === 'SQLITE_BUSY') {
+        const owner = readPid(pidFile);
+        if (owner === process.pid) throw new StartError(`数据目录 ${dir} 已被本进程的另一个服务使用`);
+        // The note may be a dead holder's (it stays after a crash): only a live one is named.
+        throw new StartError(`数据目录 ${dir} 正被另一个 Kelvo 服务使用${owner && alive(owner) ? `（进程 ${owner}）` : ''}；请先停止它，或换一个数据目录`);
+      }
+      // An earlier version's lock: the pid of its server as text. It is gone unless that process lives.
+      if (code === 'SQLITE_NOTADB' && tries === 0) {
+        const owner = readPid(file);
+        if (owner && owner !== process.pid && alive(owner)) throw new StartError(`数据目录 ${dir} 正被另一个 Kelvo 服务使用（进程 ${owner}）；请先停止它，或换一个数据目录`);
+        fs.rmSync(file, { force: true });
+        continue;
+      }
+      throw new StartError(`数据目录 ${dir} 无法加锁（${code}）`);
     }
   }
+  fs.writeFileSync(pidFile, String(process.pid));
+  const held = db;
   return () => {
-    try {
-      if (fs.readFileSync(file, 'utf8').trim() === String(process.pid)) fs.rmSync(file, { force: true });
-    } catch {
-      // already gone
-    }
+    if (!held.open) return;
+    if (readPid(pidFile) === process.pid) fs.rmSync(pidFile, { force: true });
+    // The file itself stays: removed, a start that opened it meanwhile and one that creates it anew would both hold "the" lock.
+    held.close();
   };
 }
