@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import { z } from 'zod';
 
@@ -69,6 +70,10 @@ const schema = z.object({
   KELVO_SMS_PER_MOBILE_DAY: z.coerce.number().int().min(1).default(10),
   KELVO_PURGE_MINUTES: z.coerce.number().int().min(1).max(7 * 24 * 60).default(60),
   KELVO_CORS_ORIGINS: z.string().default(''),
+  KELVO_TRUSTED_PROXIES: z
+    .string()
+    .default('')
+    .refine((v) => trustedProxiesOf(v) !== null, 'must be a number of proxies (1 to 10) or a comma-separated list of proxy addresses (IP or CIDR)'),
   KELVO_DB_POOL: z.coerce.number().int().min(1).max(200).default(10),
 }).superRefine((e, ctx) => {
   const s3 = e.KELVO_FILE_STORE === 's3';
@@ -118,6 +123,11 @@ export type Settings = {
   dbPool: number;
   /** Other origins whose pages may call /fn (a client served elsewhere); none by default. */
   corsOrigins: string[];
+  /**
+   * The reverse proxies whose X-Forwarded-For names the client: false (none, the default: the
+   * connection's address is the client's), a number of proxies in front, or their addresses.
+   */
+  trustedProxies: false | number | string[];
   /** How often expired tokens, old attempts, spent SMS codes and stale searched words are deleted. */
   purgeEveryMs: number;
   /** SMS codes: requests per client address an hour and a day, codes per number a day. */
@@ -140,6 +150,24 @@ export type Settings = {
     share: { mpAppId: string; h5Url: string };
   };
 };
+
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+const isProxyAddress = (a: string) => {
+  if (PROXY_NAMES.has(a)) return true;
+  const [ip, bits, ...rest] = a.split('/');
+  const v = net.isIP(ip ?? '');
+  if (!v || rest.length) return false;
+  return bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (v === 4 ? 32 : 128));
+};
+
+/** KELVO_TRUSTED_PROXIES read: false for none, a hop count, or the addresses; null when it is malformed. */
+function trustedProxiesOf(v: string): false | number | string[] | null {
+  const t = v.trim();
+  if (t === '') return false;
+  if (/^\d+$/.test(t)) return Number(t) >= 1 && Number(t) <= 10 ? Number(t) : null;
+  const list = t.split(',').map((a) => a.trim()).filter(Boolean);
+  return list.length && list.every(isProxyAddress) ? list : null;
+}
 
 export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {
   const parsed = schema.safeParse(env);
@@ -166,6 +194,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     dbPool: e.KELVO_DB_POOL,
     demoOpen: e.KELVO_DEMO_OPEN === 'true',
     purgeEveryMs: e.KELVO_PURGE_MINUTES * 60_000,
+    trustedProxies: trustedProxiesOf(e.KELVO_TRUSTED_PROXIES)!,
     corsOrigins: e.KELVO_CORS_ORIGINS.split(',')
       .map((o) => o.trim().replace(/\/+$/, ''))
       .filter(Boolean),

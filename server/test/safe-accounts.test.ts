@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeServer, type Answer } from './helpers.js';
 import { hashSecret } from '../src/modules/user/rules.js';
+import { loadSettings } from '../src/config.js';
 
 type S = Awaited<ReturnType<typeof makeServer>>;
 let s: S;
@@ -64,6 +65,45 @@ describe('password log-in', () => {
     const user = await account();
     expect((await login(user, 'right123', '10.7.7.7')).msg).toBe('登录失败次数过多，请15分钟后再试');
     expect((await login(user, 'right123', '10.8.8.8')).code).toBe(0);
+  });
+});
+
+describe('behind a reverse proxy', () => {
+  const servers: S[] = [];
+  afterAll(async () => {
+    for (const x of servers) await x.close();
+  });
+  async function serverWith(proxies?: string) {
+    const x = await makeServer(proxies === undefined ? {} : { KELVO_TRUSTED_PROXIES: proxies });
+    servers.push(x);
+    return x;
+  }
+  const through = (x: S, from: string, forwarded: string, data: unknown) =>
+    x.app.inject({ method: 'POST', url: '/fn/user-center', remoteAddress: from, headers: { 'content-type': 'application/json', 'x-forwarded-for': forwarded }, payload: JSON.stringify({ $url: 'login', data }) }).then((r) => r.json() as Answer);
+  const lastLoginIp = async (x: S) => (await x.db.selectFrom('user').select('last_login_ip').where('username', '=', 'demo').executeTakeFirstOrThrow()).last_login_ip;
+
+  it.each([
+    ['no trusted proxy (the default): the header is ignored', undefined, '10.0.0.1', '198.51.100.7', '10.0.0.1'],
+    ['a trusted proxy address: its client', '10.0.0.1', '10.0.0.1', '198.51.100.7', '198.51.100.7'],
+    ['a trusted range', '10.0.0.0/8', '10.2.3.4', '198.51.100.7', '198.51.100.7'],
+    ['a caller that is not the proxy: its own address, whatever it sends', '10.0.0.1', '192.0.2.9', '198.51.100.7', '192.0.2.9'],
+    ['one trusted hop: the address the proxy saw, not what the client wrote before it', '1', '10.0.0.9', '203.0.113.1, 198.51.100.8', '198.51.100.8'],
+    ['two proxies by address: the client before both', '10.0.0.1, 10.0.0.2', '10.0.0.1', '198.51.100.9, 10.0.0.2', '198.51.100.9'],
+  ])('%s', async (_what, proxies, from, forwarded, client) => {
+    const x = await serverWith(proxies);
+    expect((await through(x, from, forwarded, { username: 'demo', password: 'demo123456' })).code).toBe(0);
+    expect(await lastLoginIp(x)).toBe(client);
+  });
+
+  it('counts the limits of each client through a trusted proxy, so one guesser locks out nobody else', async () => {
+    const x = await serverWith('10.0.0.1');
+    for (let i = 0; i < 30; i++) await through(x, '10.0.0.1', '198.51.100.20', { username: `nobody${i}`, password: 'wrong123' });
+    expect((await through(x, '10.0.0.1', '198.51.100.20', { username: 'demo', password: 'demo123456' })).msg).toBe('登录失败次数过多，请15分钟后再试');
+    expect((await through(x, '10.0.0.1', '198.51.100.21', { username: 'demo', password: 'demo123456' })).code).toBe(0);
+  });
+
+  it.each(['abc', '0', '11', '10.0.0.1/40', '10.0.0.1,shop.example.com'])('refuses the setting %j at start', (v) => {
+    expect(() => loadSettings({ KELVO_TRUSTED_PROXIES: v })).toThrow(/KELVO_TRUSTED_PROXIES/);
   });
 });
 

@@ -115,6 +115,14 @@ async function moduleRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> 
   }
 }
 
+/**
+ * Fastify's form of the trusted proxies. A hop count trusts that many hops whoever they are (so the
+ * server must be reachable through the proxies only); Fastify itself takes no count, so it is a function.
+ */
+function trustProxyOf(t: Settings['trustedProxies']): boolean | string[] | ((address: string, hop: number) => boolean) {
+  return typeof t === 'number' ? (_address, hop) => hop < t : t;
+}
+
 /** `extraActions`: further actions to serve (tests that need an action no module declares). */
 export async function buildServer(settings: Settings, extraActions: ActionDef[] = []): Promise<KelvoServer> {
   checkDataDir(settings.dataDir);
@@ -129,7 +137,8 @@ export async function buildServer(settings: Settings, extraActions: ActionDef[] 
   const app = Fastify({
     logger: settings.log ? { level: 'info', redact: ['req.headers.authorization'] } : false,
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    // The client's address (log-in and SMS limits, the last log-in) comes from X-Forwarded-For only through trusted proxies.
+    trustProxy: trustProxyOf(settings.trustedProxies),
   });
   answerErrors(app);
   let stopWatching: () => Promise<void>;
