@@ -68,6 +68,42 @@ describe('password log-in', () => {
   });
 });
 
+describe('a device that logged in before', () => {
+  const withMark = (username: string, password: string, from: string, mark?: string) =>
+    s.app.inject({ method: 'POST', url: '/fn/user-center', remoteAddress: from, headers: { 'content-type': 'application/json', ...(mark ? { cookie: `other=1; kelvo_device=${mark}` } : {}) }, payload: JSON.stringify({ $url: 'login', data: { username, password } }) });
+  async function markOfLogin(username: string, password: string, from: string) {
+    const r = await withMark(username, password, from);
+    expect((r.json() as Answer).code).toBe(0);
+    const cookie = String(r.headers['set-cookie']);
+    expect(cookie).toMatch(/HttpOnly/);
+    return /kelvo_device=([\w-]+)/.exec(cookie)![1]!;
+  }
+  /** Fifty failures from ten addresses: the account is locked for every address. */
+  const lockAccount = async (user: string) => {
+    for (let a = 0; a < 10; a++) for (let i = 0; i < 5; i++) await login(user, 'wrong123', `10.20.${a}.${seq}`);
+    expect((await login(user, 'right123', '10.21.0.1')).msg).toMatch(/已暂时锁定/);
+  };
+
+  it('may still log in with the right password while the account is locked for every address; other devices may not', async () => {
+    const user = await account();
+    const other = await account();
+    const mark = await markOfLogin(user, 'right123', '10.22.0.1');
+    const otherMark = await markOfLogin(other, 'right123', '10.22.0.1');
+    await lockAccount(user);
+    // From anywhere, with the mark of its earlier log-in.
+    expect(((await withMark(user, 'right123', '10.22.9.9', mark)).json() as Answer).code).toBe(0);
+    for (const m of [undefined, 'A'.repeat(43), otherMark]) expect(((await withMark(user, 'right123', '10.22.9.9', m)).json() as Answer).msg, String(m)).toMatch(/已暂时锁定/);
+  });
+
+  it('counts its own wrong guesses against its mark, whatever address it uses', async () => {
+    const user = await account();
+    const mark = await markOfLogin(user, 'right123', '10.23.0.1');
+    await lockAccount(user);
+    for (let i = 0; i < 5; i++) expect(((await withMark(user, 'wrong123', `10.23.1.${i}`, mark)).json() as Answer).msg).toBe('账号或密码错误');
+    expect(((await withMark(user, 'right123', '10.23.2.1', mark)).json() as Answer).msg).toBe('密码错误次数过多，请15分钟后再试');
+  });
+});
+
 describe('behind a reverse proxy', () => {
   const servers: S[] = [];
   afterAll(async () => {

@@ -39,6 +39,8 @@ interface BaseContext {
   /** The scene header as sent ('' when absent). */
   sceneHeader: string;
   ip: string;
+  /** The SHA-256 of the device mark the request carries (a cookie), or null. */
+  device: string | null;
   /** Set by an action that logs a user in; sent back as `newToken`. */
   issueToken(userId: number): Promise<NewToken>;
   /** The address the server answers on, for links it hands out (payment pages). */

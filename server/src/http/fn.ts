@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { AppDeps } from '../core/deps.js';
 import { BizError, Codes } from '../core/errors.js';
@@ -6,6 +6,8 @@ import { FUNCTION_KEYS, type ActionContext, type ActionDef, type Answer, type Ca
 import * as shops from '../modules/shop/repository.js';
 import { authenticate, bearerToken, issueToken, renewOnce } from '../modules/user/auth.js';
 import { recordLogin } from '../modules/user/admin.repository.js';
+import { hashMark, markCookie, markOf, newMark } from '../modules/user/device.js';
+import { rememberDevice } from '../modules/user/device.repository.js';
 import { zodMessage } from './errors.js';
 import { checkOrigin } from './origin.js';
 
@@ -59,14 +61,27 @@ async function shopFor(deps: AppDeps, sceneHeader: string, caller: Caller | null
 }
 
 /** Runs the handler; a token it issued, or the renewal of the caller's, goes back with the answer. */
-async function run(deps: AppDeps, req: FastifyRequest, call: { act: ActionDef; url: string; data: unknown }, auth: Auth, ctx: Omit<ActionContext, 'issueToken'> & { managedShops: number[] }) {
+async function run(
+  deps: AppDeps,
+  http: { req: FastifyRequest; reply: FastifyReply },
+  call: { act: ActionDef; url: string; data: unknown },
+  auth: Auth,
+  ctx: Omit<ActionContext, 'issueToken' | 'device'> & { managedShops: number[] },
+) {
   const { db, settings } = deps;
+  const { req, reply } = http;
   let newToken: NewToken | undefined;
+  const sentMark = markOf(req.headers.cookie);
   const full: ActionContext & { managedShops: number[] } = {
     ...ctx,
+    device: sentMark ? hashMark(sentMark) : null,
     async issueToken(userId) {
       newToken = await issueToken(db, userId, settings.tokenTtlMs);
       await recordLogin(db, userId, req.ip);
+      // The device that logged in is known to the account from now on (a new one gets its mark).
+      const mark = sentMark ?? newMark();
+      await rememberDevice(db, userId, hashMark(mark));
+      if (!sentMark) reply.header('set-cookie', markCookie(mark, req.protocol === 'https'));
       return newToken;
     },
   };
@@ -89,7 +104,7 @@ export async function fnRoutes(app: FastifyInstance, deps: AppDeps) {
   const { db, settings } = deps;
   checkOrigin(app, settings);
 
-  app.post<{ Params: { name: string } }>('/fn/:name', async (req) => {
+  app.post<{ Params: { name: string } }>('/fn/:name', async (req, reply) => {
     const call = findAction(deps, req.params.name, req.body);
     if ('code' in call) return call;
     const { act } = call;
@@ -109,7 +124,7 @@ export async function fnRoutes(app: FastifyInstance, deps: AppDeps) {
     const managedShops = act.access === 'manager' && caller ? await shops.managedShopIds(db, caller.id) : [];
     if (act.access === 'manager' && !managedShops.includes(shopRow.id)) return { code: Codes.forbidden, msg: NO_RIGHTS };
 
-    return run(deps, req, { ...call, data: parsed.data }, auth, {
+    return run(deps, { req, reply }, { ...call, data: parsed.data }, auth, {
       managedShops,
       db,
       settings,

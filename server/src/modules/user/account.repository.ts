@@ -57,6 +57,7 @@ export async function openOrderCount(db: Querier, userId: number): Promise<numbe
 export async function eraseUser(db: Querier, id: number): Promise<void> {
   await db.updateTable('user').set(ERASED_USER).where('id', '=', id).execute();
   await db.deleteFrom('token').where('user_id', '=', id).execute();
+  await db.deleteFrom('login_device').where('user_id', '=', id).execute();
   await db.deleteFrom('user_belong').where('user_id', '=', id).execute();
   await db.deleteFrom('address').where('user_id', '=', id).execute();
   await db.deleteFrom('cart').where('user_id', '=', id).execute();

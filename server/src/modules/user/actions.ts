@@ -9,6 +9,7 @@ import * as shops from '../shop/repository.js';
 import * as repo from './repository.js';
 import { revokeToken } from './auth.js';
 import { loginShop } from './wholesale.js';
+import { knownDevice } from './device.repository.js';
 import { LOGIN_ACCOUNT_RULE, LOGIN_ADDRESS_RULE, LOGIN_RULE, dummyHash, verifySecret } from './rules.js';
 import { account, centerAccount } from './account.handlers.js';
 import { smsCode } from './sms.handlers.js';
@@ -58,9 +59,12 @@ export const actions = [
       const u = (await repo.findByUsername(ctx.db, d.username)) ?? (await repo.findByMobile(ctx.db, d.username));
       // Failures count per account (whether named by user name or mobile), per address, and per both.
       const account = u ? `user:${u.id}` : `name:${d.username}`;
-      await refuseWhenLocked(ctx.db, LOGIN_ACCOUNT_RULE, account);
+      // A device that logged in to the account before is not locked out by others' guesses; its own
+      // wrong guesses count against its mark, wherever it sends them from.
+      const known = !!u && !!ctx.device && (await knownDevice(ctx.db, u.id, ctx.device));
+      if (!known) await refuseWhenLocked(ctx.db, LOGIN_ACCOUNT_RULE, account);
       await refuseWhenLocked(ctx.db, LOGIN_ADDRESS_RULE, ctx.ip);
-      const slot = await reserveAttempt(ctx.db, LOGIN_RULE, `${account}@${ctx.ip}`);
+      const slot = await reserveAttempt(ctx.db, LOGIN_RULE, known ? `${account}#${ctx.device}` : `${account}@${ctx.ip}`);
       // A password is always hashed, so an unknown account answers no sooner than a known one.
       const usable = !!u && u.status === 'active' && !!u.password_hash;
       const right = await verifySecret(d.password, usable ? u.password_hash : await dummyHash());

@@ -71,8 +71,17 @@ export interface TokenTable {
   renewed: Generated<number>;
 }
 
+/** A device that logged in to an account: the SHA-256 of its mark (see device.ts). */
+export interface LoginDeviceTable {
+  user_id: number;
+  mark_hash: string;
+  created_at: number;
+  last_at: number;
+}
+
 declare module '../../db/types.js' {
   interface Database {
+    login_device: LoginDeviceTable;
     user: UserTable;
     user_belong: BelongTable;
     token: TokenTable;
@@ -173,6 +182,20 @@ export const migrations: NamedMigration[] = [
         level = (select u.level from "user" u where u.id = user_belong.user_id),
         drug_close = (select u.drug_close from "user" u where u.id = user_belong.user_id)`.execute(db);
       await sql`update "user" set remarks = '', level = 1, drug_close = 0 where role = 'customer'`.execute(db);
+    },
+  },
+  {
+    name: '0451_login_device',
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('login_device')
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('user.id').onDelete('cascade'))
+        .addColumn('mark_hash', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('last_at', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('login_device_pk', ['user_id', 'mark_hash'])
+        .execute();
+      await db.schema.createIndex('login_device_last').on('login_device').column('last_at').execute();
     },
   },
 ];
