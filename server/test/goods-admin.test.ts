@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -465,6 +466,27 @@ describe('text recognition', () => {
     const jobs = Array.from({ length: 5 }, () => engine.recognize(picture).then(() => 'ok', (e: Error) => e.message));
     expect(await Promise.all(jobs)).toEqual(['ok', 'ok', 'ok', 'ok', '识别繁忙，请稍后再试']);
   }, 60_000);
+
+  it('reads a picture of 2 MB, more than the 1 MB any other call may send', async () => {
+    // The label, and after its end a megabyte and more that a picture may carry (a camera's own data).
+    const big = Buffer.concat([picture, crypto.randomBytes(2 * 1024 * 1024)]);
+    const r = await bridge('ocr/kh/recognize', { image: 'data:image/png;base64,' + big.toString('base64') }, 'admin', A);
+    expect(r.code, r.msg).toBe(0);
+    expect((r.words_result as { words: string }[]).map((w) => w.words).join('')).toContain('0.25g');
+  }, 60_000);
+
+  const junk = (bytes: number) => crypto.randomBytes(bytes).toString('base64');
+  it.each([
+    ['a picture over 4 MB', 'admin', 'qx-bridge', 'ocr/kh/recognize', () => ({ image: 'data:image/png;base64,' + Buffer.concat([picture, crypto.randomBytes(4.2 * 1024 * 1024)]).toString('base64') }), '图片过大（最大 4 MB），请换一张较小的图片'],
+    ['a call of 7 MB', 'admin', 'qx-bridge', 'ocr/kh/recognize', () => ({ image: junk(5 * 1024 * 1024) }), '图片过大（最大 4 MB），请换一张较小的图片'],
+    ['2 MB to another action of the function', 'admin', 'qx-bridge', 'product/kh/getList', () => ({ title: junk(1.5 * 1024 * 1024) }), '请求内容过大'],
+    ['2 MB of a customer', 'demo', 'qx-bridge', 'ocr/kh/recognize', () => ({ image: junk(1.5 * 1024 * 1024) }), '请求内容过大'],
+    ['2 MB of a visitor to the main function', '', 'qx-shopping', 'product/pub/getList', () => ({ title: junk(1.5 * 1024 * 1024) }), '请求内容过大'],
+  ])('refuses %s, saying so', async (_what, who, fn, url, data, msg) => {
+    const r = await call(s, fn, url, data(), { token: tokens[who], scene: A });
+    expect(r.code).not.toBe(0);
+    expect(r.msg).toBe(msg);
+  });
 
   it.each([
     ['bm90IGEgcGljdHVyZSBhdCBhbGw=', '只能识别'],

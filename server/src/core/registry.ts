@@ -80,6 +80,8 @@ export interface ActionDef<S extends z.ZodType = z.ZodType> {
   // The endpoint hands each handler the context of its access level.
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   handler: (ctx: any, data: z.output<S>) => Promise<Answer>;
+  /** A body larger than a cloud call's 1 MB that the action takes, with the refusal of a larger one. */
+  body?: { bytes: number; tooLarge: string };
 }
 
 /** A handler of a declared action: the context of its access level, the parsed data, the declared answer. */

@@ -74,7 +74,9 @@ function answerErrors(app: FastifyInstance): void {
     const status = err.statusCode ?? 500;
     if (status >= 500) req.log.error({ err }, 'request failed');
     const msg =
-      err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || status === 413
+      err.code === 'KELVO_BODY_TOO_LARGE'
+        ? err.message
+        : err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || status === 413
         ? '请求内容过大'
         : err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE'
           ? '不支持的请求格式'

@@ -10,6 +10,7 @@ import { hashMark, markCookie, markOf, newMark } from '../modules/user/device.js
 import { rememberDevice } from '../modules/user/device.repository.js';
 import { zodMessage } from './errors.js';
 import { checkOrigin } from './origin.js';
+import { bodyLimits } from './body-limit.js';
 
 /** The main business function answers under these names. */
 const MAIN_NAMES = new Set(['qx-shopping']);
@@ -104,10 +105,13 @@ export async function fnRoutes(app: FastifyInstance, deps: AppDeps) {
   const { db, settings } = deps;
   checkOrigin(app, settings);
 
-  app.post<{ Params: { name: string } }>('/fn/:name', async (req, reply) => {
+  const limits = bodyLimits(deps, functionKeyOf);
+  app.post<{ Params: { name: string } }>('/fn/:name', { bodyLimit: limits.routeLimit, preParsing: limits.preParsing }, async (req, reply) => {
     const call = findAction(deps, req.params.name, req.body);
     if ('code' in call) return call;
     const { act } = call;
+    const tooLarge = limits.refusal(req, act);
+    if (tooLarge) return { code: Codes.badRequest, msg: tooLarge };
 
     const auth = await authenticate(db, bearerToken(req.headers.authorization), settings.tokenTtlMs);
     const refused = refusedAccess(act, auth);
