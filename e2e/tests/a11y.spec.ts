@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import type { Page, Request } from '@playwright/test';
 import { axeFindings, blocking, describeFindings, type AxeFinding } from '../axe.js';
 import { expect, test } from '../fixtures.js';
@@ -13,6 +14,38 @@ import { DEMO, cloud, loginAs, topPage } from '../helpers.js';
 test.describe.configure({ mode: 'parallel' });
 
 const A = DEMO.shops.a;
+
+/** Routes whose pages are opened here only with what they need, or not at all, and why. */
+const NOT_SWEPT: Record<string, string> = {};
+/** Every route the tests below open (the coverage check reads this list, so keep it beside them). */
+const SWEPT = [
+  'pages/tabbar/home', 'pages/tabbar/category', 'pages/tabbar/cart', 'pages/tabbar/user', 'pages/error/404/404',
+  'pages_app/login/index', 'pages_app/auth/register', 'pages_app/auth/retrievePassword', 'pages_app/search/search', 'pages_app/set/about',
+  'shopping_pages/product/list', 'shopping_pages/rating/rating', 'shopping_pages/demand/list', 'shopping_pages/demand/detail', 'pages_app/coupon/getCoupon',
+  'shopping_pages/product/detail', 'pages_app/success/index', 'pages_app/public/web-view', 'pages_app/public/article',
+  'pages_app/address/list', 'pages_app/address/manage', 'pages_app/auth/bindMobile', 'pages_app/auth/change_pwd', 'pages_app/auth/deactivate',
+  'pages_app/auth/hregister', 'pages_app/auth/payPassword', 'pages_app/auth/unbindMobile', 'pages_app/chooseAddress/index', 'pages_app/chooseAddress/search',
+  'pages_app/chooseAddress/cityList', 'pages_app/coupon/userCoupon', 'pages_app/feedback/feedback', 'pages_app/feedback/add', 'pages_app/notice/notice',
+  'pages_app/set/set', 'pages_app/set/userInfo', 'pages_app/set/business', 'pages_app/cutImage/cut',
+  'pages_app/wallet/index', 'pages_app/wallet/moneyLog', 'pages_app/wallet/payLog', 'pages_app/wallet/recList', 'pages_app/wallet/recLog',
+  'pages_app/wallet/recApp', 'pages_app/wallet/recToutiao', 'shopping_pages/favorite/favorite', 'shopping_pages/order/list', 'shopping_pages/order/detail',
+  'shopping_pages/order/createOrder', 'shopping_pages/order/express', 'shopping_pages/order/refundProducts', 'shopping_pages/order/refundExpress',
+  'shopping_pages/rating/add', 'shopping_pages/web/order', 'pages_app/public/company', 'shopping_pages/payment/apppay', 'shopping_pages/payment/pay',
+  'shopping_pages/payment/payToutiao',
+  'admin_pages/Product/Index', 'admin_pages/Product/Manager', 'admin_pages/Order/Index', 'admin_pages/Order/detail', 'admin_pages/Order/express',
+  'admin_pages/Order/zizhufahuo', 'admin_pages/user/Index', 'admin_pages/user/Manager', 'admin_pages/user/Address', 'admin_pages/Demand/Index',
+  'admin_pages/Demand/Manager', 'admin_pages/Stats/Index',
+];
+
+test('every page of the app is in the sweep, so a new page cannot slip past axe', () => {
+  const src = path.resolve(import.meta.dirname, '../../app/src');
+  const pages = ['pages', 'pages_app', 'shopping_pages', 'admin_pages'].flatMap((dir) =>
+    (fs.readdirSync(path.join(src, dir), { recursive: true }) as string[])
+      .filter((f) => f.endsWith('.vue') && !f.split(path.sep).includes('components') && !path.basename(f).startsWith('_'))
+      .map((f) => `${dir}/${f.replace(/\.vue$/, '').split(path.sep).join('/')}`),
+  );
+  expect(pages.filter((p) => !SWEPT.includes(p) && !(p in NOT_SWEPT)).sort()).toEqual([]);
+});
 const report = process.env.KELVO_AXE_REPORT;
 const seen: Record<string, AxeFinding[]> = {};
 
@@ -82,6 +115,7 @@ test('a visitor’s pages', async ({ page }) => {
   const g = await someGoods(page);
   const d = await cloud(page.request, 'qx-shopping', 'demand/pub/getList', { pageSize: 1 }, { scene: A });
   const post = (d.data as { _id: string; prefix: string }[])[0]!;
+  const notice = ((await cloud(page.request, 'qx-shopping', 'notice/pub/getList', { pageSize: 1 }, { scene: A })).data as { _id: string }[])[0]!;
   const problems: string[] = [];
   await sweep(
     page,
@@ -101,6 +135,9 @@ test('a visitor’s pages', async ({ page }) => {
       '/shopping_pages/demand/list',
       `/shopping_pages/demand/detail?id=${post._id}&prefix=${post.prefix}`,
       '/pages_app/coupon/getCoupon',
+      '/pages_app/success/index',
+      '/pages_app/public/web-view?url=%2Foffline.html',
+      `/pages_app/public/article?param=${encodeURIComponent(JSON.stringify({ operation: 'qx-shopping', url: 'notice/pub/getInfo', data: { id: notice._id } }))}`,
     ],
     problems,
   );
@@ -141,6 +178,7 @@ test('the customer’s account pages', async ({ page }) => {
       '/pages_app/set/set',
       '/pages_app/set/userInfo',
       '/pages_app/set/business',
+      `/pages_app/cutImage/cut?fun=setAvatar&ifhttp=1&src=${encodeURIComponent('/static/icon/default-avatar.png')}`,
     ],
     problems,
   );
@@ -172,9 +210,17 @@ test('the customer’s wallet and order pages', async ({ page }) => {
       `/shopping_pages/rating/add?id=${order._id}&type=user`,
       `/shopping_pages/web/order?id=${order._id}&type=user`,
       `/pages_app/public/company?id=${g.prefix}`,
+      '/pages_app/wallet/recToutiao',
+      `/shopping_pages/order/express?order_id=${(orders.find((o) => o.status === 2) ?? order)._id}`,
+      `/shopping_pages/payment/pay?data=${pay}`,
+      `/shopping_pages/payment/payToutiao?data=${pay}`,
     ],
     problems,
   );
+  // The return pages take the order handed over by the order detail.
+  const full = (await cloud(page.request, 'qx-shopping', 'order/kh/getInfo', { id: order._id }, { token, scene: A })).data;
+  await page.evaluate((o) => localStorage.setItem('kelvo:pageParam', JSON.stringify(o)), full);
+  await sweep(page, ['/shopping_pages/order/refundProducts', '/shopping_pages/order/refundExpress'], problems);
   const paid = orders.find((o) => o.status === 1);
   if (paid) {
     await page.goto(`/shopping_pages/order/detail?type=user&id=${paid._id}`);
@@ -213,6 +259,7 @@ test('the manager’s pages', async ({ page }) => {
       '/admin_pages/Product/Manager',
       '/admin_pages/Order/Index',
       `/admin_pages/Order/detail?id=${shop[0]!._id}`,
+      `/admin_pages/Order/express?order_id=${(shop.find((o) => o.status === 2) ?? shop[0]!)._id}`,
       `/admin_pages/Order/zizhufahuo?id=${(shop.find((o) => o.status === 1) ?? shop[0]!)._id}`,
       '/admin_pages/user/Index',
       ...(users?.[0] ? [`/admin_pages/user/Manager?id=${users[0]._id}`, `/admin_pages/user/Address?uid=${users[0]._id}`] : []),
