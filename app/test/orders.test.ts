@@ -289,7 +289,7 @@ describe('order detail', () => {
       'order/kh/cancelOrder': () => ((status = 10), { msg: '订单已取消' }),
     });
     const w = await open('shopping_pages/order/list');
-    await w.find('.card').trigger('click');
+    await w.find('.card .time').trigger('click');
     await advance(150);
     expect(topRoute()).toBe('shopping_pages/order/detail');
     await clickText(w, '.footer .btn', '取消订单');
