@@ -108,6 +108,32 @@ describe.skipIf(!onPostgres())('two servers on one PostgreSQL database', () => {
     expect(left).toEqual([]);
   });
 
+  it('ends a return request racing the deletion of its picture in one outcome: the picture kept with the request, or the request refused', async () => {
+    const [a, b] = servers.map((x) => x.base) as [string, string];
+    const buyer = await newBuyer(pair);
+    const g = await addProduct(pair, { price: 100, stock: 100 });
+    const png = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
+    const fn = (base: string, url: string, data: unknown) =>
+      fetch(`${base}/fn/qx-shopping`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${buyer.token}`, 'x-kelvo-scene': 'kelvo-a' }, body: JSON.stringify({ $url: url, data }) }).then((r) => r.json() as Promise<{ code: number; msg: string }>);
+    for (let round = 0; round < 6; round++) {
+      const o = await buyNow(pair, buyer, g);
+      const uid = (o.data as { order_id: string }).order_id;
+      await db.updateTable('orders').set({ status: 2 }).where('uid', '=', uid).execute();
+      const form = new FormData();
+      form.append('cloudPath', `u/return_${Date.now()}_${round}.png`);
+      form.append('file', new Blob([png]), 'a.png');
+      const pic = ((await (await fetch(`${a}/storage`, { method: 'POST', headers: { authorization: `Bearer ${buyer.token}` }, body: form })).json()) as { url: string }).url;
+      const [asked] = await Promise.all([
+        fn(a, 'order/kh/refundProduct', { id: uid, refund_product_reason: '坏了', refund_product_images: [pic] }),
+        fn(b, 'user/kh/delupfile', { files: [pic] }),
+      ]);
+      const row = await db.selectFrom('orders').select(['status', 'refund_images']).where('uid', '=', uid).executeTakeFirstOrThrow();
+      const served = (await fetch(b + new URL(pic).pathname)).status;
+      if (asked.code === 0) expect([row.status, JSON.parse(row.refund_images), served]).toEqual([12, [new URL(pic).pathname], 200]);
+      else expect([asked.msg, row.status]).toEqual(['只能使用您本人上传的图片', 2]);
+    }
+  });
+
   const pay = (token: string, o: { order_number: string; pay_price: number }) =>
     main(pair, 'order/kh/paybalance', { uid: '1', totalFee: Math.round(o.pay_price * 100), pay_password: '123456', out_trade_no: o.order_number, pay_type: 'balance', title: '订单支付', type: 'goods' }, opts(token));
 
