@@ -19,6 +19,8 @@ export const Code = {
   tooMany: 429,
   conflict: 409,
   internal: 500,
+  /** The server has no room to store data now (a full disk); reads still work. */
+  storageFull: 507,
   /** Not an answer of the server: the network failed or the call timed out. */
   network: -1,
 } as const;

@@ -17,6 +17,7 @@ import {
 import type { Database } from './types.js';
 import { noteStatement, trackSqlite } from './read-cache.js';
 import { PortableSchemaPlugin } from './portable.js';
+import { isStorageFull, noteStorageFull } from './storage-full.js';
 
 export type DB = Kysely<Database>;
 export type Trx = Transaction<Database>;
@@ -174,12 +175,18 @@ function openSqlite(dataDir: string): { db: DB; raw: SQLite.Database } {
  */
 export async function writeTx<T>(db: DB, fn: (trx: Trx) => Promise<T>): Promise<T> {
   let done: (() => void)[] = [];
-  const result = await db.transaction().execute((trx) => {
-    // A transaction run again after a lost race starts with nothing to do after it.
-    done = [];
-    committing.set(trx, { db, done });
-    return fn(trx);
-  });
+  let result: T;
+  try {
+    result = await db.transaction().execute((trx) => {
+      // A transaction run again after a lost race starts with nothing to do after it.
+      done = [];
+      committing.set(trx, { db, done });
+      return fn(trx);
+    });
+  } catch (e) {
+    if (isStorageFull(e)) noteStorageFull(db, e);
+    throw e;
+  }
   for (const f of done) f();
   return result;
 }

@@ -11,6 +11,8 @@ import { openDatabase, type DB } from '../db/database.js';
 import { openChanges } from '../db/changes.js';
 import { migrateToLatest } from '../db/modules.js';
 import { closeTallies, reportTallies } from '../db/tallies.js';
+import { isStorageFull, noteStorageFull, STORAGE_FULL, storageState, stopStorageWatch, watchStorage } from '../db/storage-full.js';
+import { writeProbe } from '../modules/system/repository.js';
 import { installChangeTriggers, watchPostgres } from '../db/read-cache.js';
 import { openListener } from '../db/listener.js';
 import { prepareData } from '../modules/system/startup.js';
@@ -69,8 +71,12 @@ async function watchChanges(db: DB, settings: Settings, app: FastifyInstance): P
 
 // Bad input never gets a 5xx: parse errors, oversized bodies and the like
 // answer 200 with a failure code, as every cloud call expects.
-function answerErrors(app: FastifyInstance): void {
+function answerErrors(app: FastifyInstance, db: DB): void {
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
+    if (isStorageFull(err)) {
+      noteStorageFull(db, err);
+      return reply.code(200).send({ code: Codes.storageFull, msg: STORAGE_FULL });
+    }
     const status = err.statusCode ?? 500;
     if (status >= 500) req.log.error({ err }, 'request failed');
     const msg =
@@ -88,11 +94,16 @@ function answerErrors(app: FastifyInstance): void {
 }
 
 /** The health check and the static asset host (our own artwork, by path). */
-function assetRoutes(app: FastifyInstance): void {
-  // Health check for load balancers; also the constant-answer ceiling in the benchmarks.
+function assetRoutes(app: FastifyInstance, db: DB): void {
+  // Health check for load balancers; also the constant-answer ceiling in the benchmarks. While
+  // writes are refused for want of space it says so (still 200: reads are served meanwhile).
   const health = { code: 0, msg: '', status: 'ok' };
-  app.get('/healthz', async () => health);
-  app.post('/healthz', async () => health);
+  const answer = async () => {
+    const full = await storageState(db);
+    return full ? { code: Codes.storageFull, msg: STORAGE_FULL, status: 'storage-full', since: full.fullSince } : health;
+  };
+  app.get('/healthz', answer);
+  app.post('/healthz', answer);
 
   for (const prefix of ['/static/', '/thumb/']) {
     app.get<{ Params: { '*': string }; Querystring: { t?: string } }>(`${prefix}*`, async (req, reply) => {
@@ -142,7 +153,12 @@ export async function buildServer(settings: Settings, extraActions: ActionDef[] 
     // The client's address (log-in and SMS limits, the last log-in) comes from X-Forwarded-For only through trusted proxies.
     trustProxy: trustProxyOf(settings.trustedProxies),
   });
-  answerErrors(app);
+  answerErrors(app, db);
+  watchStorage(db, {
+    probe: () => writeProbe(db),
+    full: (err) => app.log.error({ code: (err as { code?: string }).code, reason: String((err as Error).message ?? err) }, 'storage full: writes are refused until space is freed'),
+    recovered: ({ ms, refused }) => app.log.warn({ ms, refused }, 'storage writable again'),
+  });
   let stopWatching: () => Promise<void>;
   try {
     stopWatching = await watchChanges(db, settings, app);
@@ -157,12 +173,13 @@ export async function buildServer(settings: Settings, extraActions: ActionDef[] 
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024 } });
   await app.register(fnRoutes, deps);
   await app.register(storageRoutes, deps);
-  assetRoutes(app);
+  assetRoutes(app, db);
   await moduleRoutes(app, deps);
   await clientRoutes(app, settings, db);
 
-  const stopPurge = schedulePurge(db, settings, (err) => app.log.error({ err }, 'purge failed'));
-  reportTallies(db, (err) => app.log.warn({ err }, 'view counts not written; kept for the next write'));
+  // A full storage is logged once by its watch, not by every write that meets it.
+  const stopPurge = schedulePurge(db, settings, (err) => isStorageFull(err) || app.log.error({ err }, 'purge failed'));
+  reportTallies(db, (err) => isStorageFull(err) || app.log.warn({ err }, 'view counts not written; kept for the next write'));
 
   return {
     app,
@@ -175,6 +192,7 @@ export async function buildServer(settings: Settings, extraActions: ActionDef[] 
       await closeTallies(db);
       await stopWatching();
       await changes.close();
+      stopStorageWatch(db);
       await db.destroy();
       unlock();
     },

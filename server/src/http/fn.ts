@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { AppDeps } from '../core/deps.js';
 import { BizError, Codes } from '../core/errors.js';
+import { isStorageFull, noteStorageFull, STORAGE_FULL } from '../db/storage-full.js';
 import { FUNCTION_KEYS, type ActionContext, type ActionDef, type Answer, type Caller, type FunctionKey, type NewToken } from '../core/registry.js';
 import * as shops from '../modules/shop/repository.js';
 import { authenticate, bearerToken, issueToken, renewOnce } from '../modules/user/auth.js';
@@ -90,11 +91,21 @@ async function run(
     const answer: Answer = await call.act.handler(full, call.data);
     if (!newToken && auth.state === 'ok' && auth.renew && call.act.access !== 'anyone') {
       // Once per token; an action that ended this session (password change, log-out) deleted it, so none.
-      newToken = (await renewOnce(db, auth.token, auth.caller.id, settings.tokenTtlMs)) ?? undefined;
+      // A renewal that cannot be stored is left for a later call: the answer itself stands.
+      const renewed = await renewOnce(db, auth.token, auth.caller.id, settings.tokenTtlMs).catch((e: unknown) => {
+        if (!isStorageFull(e)) throw e;
+        noteStorageFull(db, e);
+        return null;
+      });
+      newToken = renewed ?? undefined;
     }
     return { code: 0, msg: '', ...answer, ...(newToken ? { newToken } : {}) };
   } catch (e) {
     if (e instanceof BizError) return { code: e.code, msg: e.message };
+    if (isStorageFull(e)) {
+      noteStorageFull(db, e);
+      return { code: Codes.storageFull, msg: STORAGE_FULL };
+    }
     req.log.error({ err: e, url: call.url }, 'action failed');
     return { code: Codes.internal, msg: '服务器繁忙，请稍后再试' };
   }

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../core/deps.js';
 import { Codes } from '../core/errors.js';
+import { isStorageFull, noteStorageFull, STORAGE_FULL } from '../db/storage-full.js';
+import type { DB } from '../db/database.js';
 import { authenticate, bearerToken } from '../modules/user/auth.js';
 import * as files from '../modules/files/repository.js';
 import { MAX_UPLOAD_BYTES, fileAddress, fileUrlPath, normaliseCloudPath, ownedPath, pictureKind, publicBaseOf } from '../modules/files/rules.js';
@@ -9,6 +11,12 @@ import { fileStore } from '../modules/files/storage.js';
 const MIME: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' };
 const TAKEN = { code: Codes.conflict, msg: '文件已存在，请换一个文件名' };
 const STORE_DOWN = '文件存储暂时不可用，请稍后再试';
+
+/** An upload refused for want of space: noted once for the health check and the log, answered plainly. */
+function storageFull(db: DB, e: unknown) {
+  noteStorageFull(db, e);
+  return { code: Codes.storageFull, msg: STORAGE_FULL };
+}
 
 /** POST /storage (uploads of pictures) and GET /files/* (serving them back). */
 export async function storageRoutes(app: FastifyInstance, deps: AppDeps) {
@@ -54,6 +62,7 @@ export async function storageRoutes(app: FastifyInstance, deps: AppDeps) {
     try {
       await files.insertUpload(db, { user_id: me, path: rel, url: urlPath, size: content.length });
     } catch (e) {
+      if (isStorageFull(e)) return storageFull(db, e);
       req.log.info({ err: e }, 'upload lost a race');
       return TAKEN;
     }
@@ -61,9 +70,9 @@ export async function storageRoutes(app: FastifyInstance, deps: AppDeps) {
     try {
       stored = await store.create(rel, content, MIME[kind]!);
     } catch (e) {
-      req.log.error({ err: e }, 'file store write failed');
+      if (!isStorageFull(e)) req.log.error({ err: e }, 'file store write failed');
       await files.deleteUploadAt(db, me, rel);
-      return { code: Codes.internal, msg: STORE_DOWN };
+      return isStorageFull(e) ? storageFull(db, e) : { code: Codes.internal, msg: STORE_DOWN };
     }
     if (!stored) {
       // A file the records do not know stands there (left by a crash, or put in the store by hand).

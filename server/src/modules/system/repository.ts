@@ -34,3 +34,12 @@ export async function createFirstManager(db: Querier, m: { mobile: string; passw
 export async function secretsOf(db: Querier, username: string) {
   return db.selectFrom('user').select(['password_hash', 'pay_password_hash']).where('username', '=', username).executeTakeFirst();
 }
+
+/** The smallest write there is: it succeeds only while the database can store data (the storage watch's probe). */
+export async function writeProbe(db: Querier, at = Date.now()): Promise<void> {
+  await db
+    .insertInto('meta')
+    .values({ k: 'storage_probe', v: String(at) })
+    .onConflict((oc) => oc.column('k').doUpdateSet({ v: String(at) }))
+    .execute();
+}

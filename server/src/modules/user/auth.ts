@@ -1,4 +1,4 @@
-import type { DB } from '../../db/database.js';
+import { writeTx, type DB, type Querier } from '../../db/database.js';
 import type { Caller, NewToken } from '../../core/registry.js';
 import * as repo from './repository.js';
 import { needsRenewal, newTokenText, tokenHash } from './rules.js';
@@ -27,7 +27,7 @@ export async function authenticate(db: DB, token: string | null, ttlMs: number, 
   };
 }
 
-export async function issueToken(db: DB, userId: number, ttlMs: number): Promise<NewToken> {
+export async function issueToken(db: Querier, userId: number, ttlMs: number): Promise<NewToken> {
   const token = newTokenText();
   const tokenExpired = Date.now() + ttlMs;
   await repo.insertToken(db, tokenHash(token), userId, tokenExpired);
@@ -44,6 +44,9 @@ export async function revokeToken(db: DB, token: string): Promise<void> {
  * renewed already or has gone (the action ended the session).
  */
 export async function renewOnce(db: DB, token: string, userId: number, ttlMs: number): Promise<NewToken | null> {
-  if (!(await repo.markRenewed(db, tokenHash(token)))) return null;
-  return issueToken(db, userId, ttlMs);
+  // Together: a successor that cannot be stored leaves the token to be renewed by a later call.
+  return writeTx(db, async (trx) => {
+    if (!(await repo.markRenewed(trx, tokenHash(token)))) return null;
+    return issueToken(trx, userId, ttlMs);
+  });
 }
