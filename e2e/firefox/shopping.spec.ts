@@ -75,7 +75,13 @@ test('a visitor chooses goods, logs in on the way, and pays by balance from the 
   await waitForUrl(page, /shopping_pages\/payment\/apppay/);
   await settle(page);
   await expectAccessible(page, 'payment');
+  // The channels are a radio group: the arrow keys move the choice, and back.
   await page.locator(`${TOP} .channel[data-key="balance"]`).click();
+  const checked = () => page.evaluate(() => document.querySelector('main.kit-page:not([style*="display: none"]) .channel[aria-checked="true"]')?.getAttribute('data-key'));
+  await page.keyboard.press('ArrowDown');
+  expect(await checked()).not.toBe('balance');
+  await page.keyboard.press('ArrowUp');
+  expect(await checked()).toBe('balance');
   await page.locator(`${TOP} .main-btn`).click();
   await page.locator('.pay-password-keyboard .key').wait();
   await settle(page);

@@ -13,7 +13,7 @@
  *
  * The kit's widgets that are not native controls (role button, checkbox, radio, switch, tab…)
  * are started with Enter and Space as a native control would be, and so is a read-only field
- * that opens a picker.
+ * that opens a picker. In a group of radios the arrow keys choose the next or previous one.
  */
 
 import { nameKitParts } from './kit-names';
@@ -123,6 +123,20 @@ const ENTER_STARTS = new Set(['button', 'link', 'tab', 'menuitem', 'option']);
 const SPACE_STARTS = new Set(['button', 'checkbox', 'radio', 'switch', 'tab', 'menuitem', 'option']);
 const NATIVE = 'button, a[href], input, select, textarea, summary';
 
+const ARROWS: Record<string, number> = { ArrowDown: 1, ArrowRight: 1, ArrowUp: -1, ArrowLeft: -1 };
+
+/** Focus and choose the radio `step` away in its group, going round at the ends. */
+function moveInRadios(radio: HTMLElement, step: number): void {
+  const group = radio.closest('[role="radiogroup"]') ?? radio.parentElement;
+  if (!group) return;
+  const radios = [...group.querySelectorAll<HTMLElement>('[role="radio"]')].filter((r) => shown(r) && r.getAttribute('aria-disabled') !== 'true');
+  const at = radios.indexOf(radio);
+  if (at < 0 || radios.length < 2) return;
+  const next = radios[(at + step + radios.length) % radios.length]!;
+  next.focus();
+  next.click();
+}
+
 function onKeydown(e: KeyboardEvent): void {
   const dialog = top();
   if (e.key === 'Tab' && dialog) {
@@ -137,6 +151,11 @@ function onKeydown(e: KeyboardEvent): void {
     return;
   }
   const t = e.target;
+  if (t instanceof HTMLElement && e.key in ARROWS && t.getAttribute('role') === 'radio') {
+    moveInRadios(t, ARROWS[e.key]!);
+    e.preventDefault();
+    return;
+  }
   if (!(t instanceof HTMLElement) || (e.key !== 'Enter' && e.key !== ' ')) return;
   // A read-only field that opens a picker when tapped opens it from the keyboard too.
   if (t.matches('.van-field input[readonly], .van-field textarea[readonly]')) {
