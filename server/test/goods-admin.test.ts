@@ -449,12 +449,12 @@ describe('SKU rules', () => {
 describe('text recognition', () => {
   const picture = fs.readFileSync(path.join(import.meta.dirname, 'fixtures/ocr-label.png'));
 
-  it('reads the printed lines of a picture', async () => {
+  it('reads the printed Chinese and Latin of a picture', async () => {
     const r = await bridge('ocr/kh/recognize', { image: 'data:image/png;base64,' + picture.toString('base64') }, 'admin', A);
     expect(r.code, r.msg).toBe(0);
     const words = (r.words_result as { words: string }[]).map((w) => w.words).join('');
-    const chinese = fs.existsSync('/usr/share/tesseract-ocr/5/tessdata/chi_sim.traineddata');
-    expect(words).toContain(chinese ? '阿莫西林胶囊' : '0.25g');
+    expect(words).toContain('阿莫西林胶囊');
+    expect(words).toContain('0.25g');
   }, 60_000);
 
   it('a picture that runs out of time is refused, and the next one is read by a fresh worker', async () => {

@@ -6,13 +6,19 @@ import { BizError, fail } from '../../core/errors.js';
 
 /**
  * The text-recognition engine: Tesseract (tesseract.js, WebAssembly) in one
- * worker kept warm between calls. English data comes with the npm package
- * @tesseract.js-data/eng; simplified Chinese is read from Debian's
- * tesseract-ocr-chi-sim where it is installed. One picture at a time, each
- * bounded in time; an idle worker is ended after a minute.
+ * worker kept warm between calls. The language data comes with the npm package
+ * @tesseract.js-data/chi_sim, so nothing is fetched and no system package is
+ * needed. One picture at a time, each bounded in time; an idle worker is ended
+ * after a minute.
  */
 
-const CHI_SIM = ['/usr/share/tesseract-ocr/5/tessdata/chi_sim.traineddata', '/usr/share/tesseract-ocr/4.00/tessdata/chi_sim.traineddata'];
+/**
+ * Simplified Chinese alone: its model reads the Latin letters and figures of a label as well as
+ * the English one does, and adding English makes it misread them ("0.25g" as "0.259").
+ */
+const LANGS = ['chi_sim'];
+/** The packages' integer "best" models: near the full models' accuracy at a fraction of their size. */
+const VARIANT = '4.0.0_best_int';
 const JOB_MS = 30_000;
 const IDLE_MS = 60_000;
 /** Pictures waiting or being read at once; more are refused rather than queued for minutes. */
@@ -25,28 +31,24 @@ interface Worker {
   terminate(): Promise<unknown>;
 }
 
-/** Lays the language files out in one folder under the data directory; the languages found. */
+/** Lays the language files out in one folder (under the data directory); the languages found. */
 function prepareData(dir: string): string[] {
   fs.mkdirSync(dir, { recursive: true });
-  const langs: string[] = [];
-  const chi = CHI_SIM.find((f) => fs.existsSync(f));
-  if (chi) {
-    const to = path.join(dir, 'chi_sim.traineddata');
-    if (!fs.existsSync(to)) fs.copyFileSync(chi, to);
-    langs.push('chi_sim');
-  }
-  const eng = path.join(dir, 'eng.traineddata');
-  if (!fs.existsSync(eng)) {
+  const req = createRequire(import.meta.url);
+  return LANGS.filter((lang) => {
+    const to = path.join(dir, `${lang}.traineddata`);
+    if (fs.existsSync(to)) return true;
     try {
-      const req = createRequire(import.meta.url);
-      const pkg = path.dirname(req.resolve('@tesseract.js-data/eng/package.json'));
-      fs.writeFileSync(eng, zlib.gunzipSync(fs.readFileSync(path.join(pkg, '4.0.0_best_int', 'eng.traineddata.gz'))));
+      const pkg = path.dirname(req.resolve(`@tesseract.js-data/${lang}/package.json`));
+      const data = zlib.gunzipSync(fs.readFileSync(path.join(pkg, VARIANT, `${lang}.traineddata.gz`)));
+      // Written whole or not at all: a start killed half way leaves no truncated model behind.
+      fs.writeFileSync(to + '.tmp', data);
+      fs.renameSync(to + '.tmp', to);
+      return true;
     } catch {
-      // no English data: Chinese alone, if it is there
+      return false; // that language's package is missing: the others still read
     }
-  }
-  if (fs.existsSync(eng)) langs.push('eng');
-  return langs;
+  });
 }
 
 export class OcrEngine {
@@ -61,30 +63,39 @@ export class OcrEngine {
     private readonly jobMs = JOB_MS,
   ) {}
 
+  /** One folder per model variant, so a model laid out by an older version is never mixed in. */
+  private langDir(): string {
+    return path.join(this.dataDir, 'ocr', VARIANT);
+  }
+
   /** The languages this machine can read, once its data is laid out. */
   languages(): string[] {
-    if (!this.langs) this.langs = prepareData(path.join(this.dataDir, 'ocr'));
+    if (!this.langs) this.langs = prepareData(this.langDir());
     return this.langs;
   }
 
   private async start(): Promise<Worker> {
     const langs = this.languages();
     if (!langs.length) throw fail(NO_ENGINE);
-    let mod: { createWorker: (l: string[], oem: number, o: object) => Promise<Worker> };
+    let mod: { createWorker: (l: string[], oem: number, o: object, config: object) => Promise<Worker> };
     try {
       mod = (await import('tesseract.js')) as unknown as typeof mod;
     } catch {
       throw fail(NO_ENGINE);
     }
-    return mod.createWorker(langs, 1, {
-      cachePath: path.join(this.dataDir, 'ocr'),
+    const dir = this.langDir();
+    const options = {
+      cachePath: dir,
       cacheMethod: 'readOnly',
       // Every language is in the cache folder; nothing is ever fetched.
-      langPath: path.join(this.dataDir, 'ocr'),
+      langPath: dir,
       gzip: false,
       logger: () => {},
       errorHandler: () => {},
-    });
+    };
+    // The Chinese model asks for its vertical-text companion, which no package ships; not asking
+    // spares a failed load (and its lines on stderr) at every worker start.
+    return mod.createWorker(langs, 1, options, { tessedit_load_sublangs: '' });
   }
 
   private stop(): void {
