@@ -1,7 +1,7 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { chromium } from 'playwright-core';
-import { CHROMIUM_ARGS, chromiumPath, cloud, load, startServer, table, type LoadFigures } from './lib.js';
+import { CHROMIUM_ARGS, chromiumPath, cloud, load, SECONDS, startServer, table, type LoadFigures } from './lib.js';
 import { openDatabase } from '../server/src/db/database.js';
 import { indexProducts } from '../server/src/modules/product/search.repository.js';
 
@@ -115,7 +115,7 @@ async function clientFigures(base: string): Promise<string> {
   }
 }
 
-export async function runCatalogueBench(seconds = 10): Promise<string> {
+export async function runCatalogueBench(seconds = SECONDS): Promise<string> {
   const first = await startServer();
   const dataDir = first.dataDir;
   await first.stop();
@@ -130,4 +130,4 @@ export async function runCatalogueBench(seconds = 10): Promise<string> {
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) console.log(await runCatalogueBench(Number(process.env.BENCH_SECONDS) || 10));
+if (import.meta.url === `file://${process.argv[1]}`) console.log(await runCatalogueBench());

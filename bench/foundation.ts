@@ -1,9 +1,9 @@
 import zlib from 'node:zlib';
 import { chromium } from 'playwright-core';
-import { CHROMIUM_ARGS, chromiumPath, cloud, load, startServer, table, type LoadFigures } from './lib.js';
+import { CHROMIUM_ARGS, chromiumPath, cloud, load, SECONDS, startServer, table, type LoadFigures } from './lib.js';
 
 /** The backend's ceiling (a constant answer) beside the foundation's two hottest actions. */
-export async function runServerBench(seconds = 10): Promise<string> {
+export async function runServerBench(seconds = SECONDS): Promise<string> {
   const s = await startServer();
   try {
     const login = await cloud(s.base, 'user-center', 'login', { username: 'demo', password: process.env.KELVO_DEMO_PASSWORD ?? 'demo123456' });

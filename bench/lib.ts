@@ -38,7 +38,10 @@ export interface LoadFigures {
   non2xx: number;
 }
 
-/** autocannon on loopback: 50 connections for `seconds`. */
+/** How long each load runs, in seconds (BENCH_SECONDS; 10 by default). Every benchmark takes it from here. */
+export const SECONDS = Number(process.env.BENCH_SECONDS) || 10;
+
+/** autocannon on loopback: 50 connections for `seconds` (BENCH_SECONDS by default). */
 export async function load(name: string, opts: { url: string; method?: 'GET' | 'POST'; body?: string; headers?: Record<string, string>; seconds?: number }): Promise<LoadFigures> {
   const r = await autocannon({
     url: opts.url,
@@ -46,7 +49,7 @@ export async function load(name: string, opts: { url: string; method?: 'GET' | '
     body: opts.body,
     headers: { 'content-type': 'application/json', ...opts.headers },
     connections: 50,
-    duration: opts.seconds ?? 10,
+    duration: opts.seconds ?? SECONDS,
   });
   return { name, requestsPerSec: Math.round(r.requests.average), p99Ms: r.latency.p99, errors: r.errors, non2xx: r.non2xx };
 }

@@ -6,7 +6,7 @@ import { issueToken } from '../server/src/modules/user/auth.js';
 import { indexProducts } from '../server/src/modules/product/search.repository.js';
 import { hashSecret } from '../server/src/modules/user/rules.js';
 import { fill as fillSqlite } from './catalogue.js';
-import { cloud, startServer, type Running } from './lib.js';
+import { cloud, SECONDS, startServer, type Running } from './lib.js';
 
 /**
  * The same two loads on SQLite (one server) and on PostgreSQL with one and
@@ -16,7 +16,6 @@ import { cloud, startServer, type Running } from './lib.js';
  */
 const GOODS = 10_000;
 const ORDERS = 2_000;
-const SECONDS = Number(process.env.BENCH_SECONDS) || 10;
 
 interface Cluster {
   url: string;

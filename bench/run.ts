@@ -1,10 +1,9 @@
 /**
  * Benchmarks (not part of npm test): `npm run bench` builds nothing itself; build the client first
  * (`npm run build`). Pass names to run only some: `npm run bench -- server client`;
- * `npm run bench -- list` lists them. An unknown name runs nothing.
+ * `npm run bench -- list` lists them. An unknown name runs nothing. Each benchmark's code (and its
+ * tools: Lighthouse, autocannon) is loaded only when it runs, so listing needs none of them.
  */
-import { runClientBench, runServerBench } from './foundation.js';
-import { runClientPerfBench } from './client.js';
 
 type Bench = { name: string; what: string; run: () => Promise<void> };
 
@@ -20,11 +19,19 @@ const slice = (title: string, file: string, fn: string) => async () => {
 
 // Benchmarks of the feature slices register here as they are written.
 const BENCHES: Bench[] = [
-  { name: 'server', what: 'backend foundation', run: async () => console.log('## Backend foundation\n\n' + (await runServerBench()) + '\n') },
+  {
+    name: 'server',
+    what: 'backend foundation',
+    run: async () => {
+      const { runServerBench } = await import('./foundation.js');
+      console.log('## Backend foundation\n\n' + (await runServerBench()) + '\n');
+    },
+  },
   {
     name: 'client',
     what: 'client foundation, and the client on a slow phone network',
     run: async () => {
+      const [{ runClientBench }, { runClientPerfBench }] = await Promise.all([import('./foundation.js'), import('./client.js')]);
       console.log('## Client foundation\n\n' + (await runClientBench()) + '\n');
       console.log('## Client on a slow phone network\n\n' + (await runClientPerfBench()) + '\n');
     },

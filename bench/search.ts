@@ -4,7 +4,7 @@ import pg from 'pg';
 import { openDatabase, sql, writeTx, type DB } from '../server/src/db/database.js';
 import { listProducts } from '../server/src/modules/product/repository.js';
 import { indexProducts } from '../server/src/modules/product/search.repository.js';
-import { load, startServer, type Running } from './lib.js';
+import { load, SECONDS, startServer, type Running } from './lib.js';
 
 /**
  * The goods search at 1,000, 10,000 and 100,000 goods of one shop, on SQLite and on PostgreSQL:
@@ -12,7 +12,6 @@ import { load, startServer, type Running } from './lib.js';
  * product views mixed in (every view is a write), beside the constant answer of the same run.
  */
 const SIZES = [1_000, 10_000, 100_000];
-const SECONDS = Number(process.env.BENCH_SECONDS) || 10;
 /** Fresh searches timed one after another, per search. */
 const FRESH = 200;
 

@@ -13,7 +13,7 @@ export function findChromium(): string {
       // not on PATH
     }
   }
-  throw new Error('Chromium not found: install Debian chromium or set CHROMIUM_PATH');
+  throw new Error('Chromium not found: install it (apt-get install -y chromium fonts-noto-cjk) or set CHROMIUM_PATH');
 }
 
 export const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];

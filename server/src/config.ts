@@ -47,6 +47,7 @@ const schema = z.object({
   KELVO_MP_APPID: z.string().default(''),
   KELVO_SHARE_H5_URL: z.string().default(''),
   KELVO_LOG: z.enum(['true', 'false']).default('true'),
+  KELVO_LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace']).default('info'),
   DATABASE_URL: z
     .string()
     .regex(/^(postgres|postgresql):\/\//, 'must be a postgres:// address')
@@ -113,6 +114,8 @@ export type Settings = {
   publicUrl: string;
   clientDir: string;
   log: boolean;
+  /** The least level logged: `info` logs every request, `warn` only warnings and errors. */
+  logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace';
   /** PostgreSQL address; empty for SQLite in the data directory. */
   databaseUrl: string;
   /** The folder of uploaded files (several servers share one through a shared volume). */
@@ -190,6 +193,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     publicUrl: e.KELVO_PUBLIC_URL,
     clientDir: e.KELVO_CLIENT_DIR ? path.resolve(e.KELVO_CLIENT_DIR) : path.join(root, 'app/dist'),
     log: e.KELVO_LOG === 'true',
+    logLevel: e.KELVO_LOG_LEVEL,
     databaseUrl: e.DATABASE_URL,
     dbPool: e.KELVO_DB_POOL,
     demoOpen: e.KELVO_DEMO_OPEN === 'true',

@@ -93,11 +93,44 @@ describe.skipIf(onPostgres())('a start that cannot go on says why in one line', 
   it.each([
     [Object.assign(new Error('attempt to write a readonly database'), { code: 'SQLITE_READONLY' }), /数据库 \/d\/kelvo\.sqlite 只读/],
     [Object.assign(new Error('unable to open database file'), { code: 'SQLITE_CANTOPEN' }), /无法打开/],
-    [Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:5432'), { code: 'ECONNREFUSED' }), /无法连接 PostgreSQL/],
     [Object.assign(new Error('listen EACCES'), { code: 'EACCES', syscall: 'listen' }), /没有权限监听端口 80/],
     [new Error('first line\n    at somewhere'), /^first line$/],
   ])('the message of %s', (e, message) => {
-    expect(startFailure(e, { port: 80, host: '0.0.0.0', dataDir: '/d' })).toMatch(message);
+    expect(startFailure(e, { port: 80, host: '0.0.0.0', dataDir: '/d', databaseUrl: '' })).toMatch(message);
+  });
+
+  const pgError = (code: string, message: string) => Object.assign(new Error(message), { code });
+  it.each([
+    ['no server at the address', pgError('ECONNREFUSED', 'connect ECONNREFUSED 10.0.0.9:5433'), /DATABASE_URL 所指的 db\.example:5433 上没有 PostgreSQL 服务.*请启动 PostgreSQL/],
+    ['an unknown host', pgError('ENOTFOUND', 'getaddrinfo ENOTFOUND db.example'), /找不到 DATABASE_URL 中的主机 db\.example/],
+    ['no such database', pgError('3D000', 'database "shop" does not exist'), /DATABASE_URL 所指的数据库 "shop" 不存在；请先创建它（createdb shop）/],
+    ['a wrong password', pgError('28P01', 'password authentication failed for user "kelvo"'), /拒绝了 DATABASE_URL 中用户 kelvo 的密码/],
+    // The migrations wrap what failed in a step; the cause still says what is wrong.
+    ['a step refused', new Error('migration 0100_user failed: error: permission denied for schema public', { cause: pgError('42501', 'permission denied for schema public') }), /用户 kelvo 在数据库 "shop" 中权限不够/],
+  ])('PostgreSQL: %s is said naming DATABASE_URL, never its password', (_what, e, message) => {
+    const said = startFailure(e, { port: 80, host: '0.0.0.0', dataDir: '/d', databaseUrl: 'postgres://kelvo:s3cret@db.example:5433/shop' });
+    expect(said).toMatch(message);
+    expect(said).not.toContain('s3cret');
+  });
+
+  it('a PostgreSQL server that is not there stops the start in one line', async () => {
+    const r = startOnce({ PORT: String(await freePort()), KELVO_DATA_DIR: tmp(), DATABASE_URL: `postgres://kelvo:pw@127.0.0.1:${await freePort()}/kelvo` });
+    expect(r.status).toBe(1);
+    expect(r.stderr).toMatch(/^Kelvo 无法启动：DATABASE_URL 所指的 127\.0\.0\.1:\d+ 上没有 PostgreSQL 服务（连接被拒绝）；请启动 PostgreSQL，或把 DATABASE_URL 改成它的地址$/);
+  });
+});
+
+describe.runIf(onPostgres())('a PostgreSQL that will not let the server in says so', () => {
+  it.each([
+    ['a database that does not exist', (u: URL) => (u.pathname = '/nosuchdb'), /^Kelvo 无法启动：DATABASE_URL 所指的数据库 "nosuchdb" 不存在；请先创建它（createdb nosuchdb）/],
+    ['a user that does not exist', (u: URL) => (u.username = 'nosuchuser'), /^Kelvo 无法启动：PostgreSQL 不让 DATABASE_URL 中的用户 nosuchuser 登录（role "nosuchuser" does not exist）/],
+  ])('%s', async (_what, change, message) => {
+    const u = new URL(process.env.KELVO_TEST_PG_URL!);
+    change(u);
+    const r = startOnce({ PORT: String(await freePort()), KELVO_DATA_DIR: tmp(), DATABASE_URL: u.toString() });
+    expect(r.status).toBe(1);
+    expect(r.stderr.split('\n')).toHaveLength(1);
+    expect(r.stderr).toMatch(message);
   });
 });
 

@@ -1,9 +1,7 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import type { z } from 'zod';
 import type { DB } from '../db/database.js';
 import type { Settings } from '../config.js';
+import { importModuleFiles } from './module-files.js';
 
 import { FUNCTION_KEYS, type Access, type AccessOf, type AnswerOf, type Module, type ParsedOf, type Requests } from '@kelvo/contracts/define';
 import type { FunctionKey } from '@kelvo/contracts/define';
@@ -120,20 +118,8 @@ export function buildRegistry(actions: ActionDef[]): Registry {
 
 /**
  * Every module keeps its actions in `modules/<m>/actions.ts` (and optionally
- * more files named `actions.*.ts`), each exporting `actions`. They are found
- * at start so that adding a module touches no shared file.
+ * more files named `actions.*.ts`), each exporting `actions`.
  */
 export async function loadActions(): Promise<ActionDef[]> {
-  const dir = path.resolve(import.meta.dirname, '../modules');
-  const all: ActionDef[] = [];
-  for (const m of fs.readdirSync(dir).sort()) {
-    const mdir = path.join(dir, m);
-    if (!fs.statSync(mdir).isDirectory()) continue;
-    for (const f of fs.readdirSync(mdir).sort()) {
-      if (!/^actions(\.[\w-]+)?\.ts$/.test(f)) continue;
-      const mod = (await import(pathToFileURL(path.join(mdir, f)).href)) as { actions?: ActionDef[] };
-      if (mod.actions) all.push(...mod.actions);
-    }
-  }
-  return all;
+  return (await importModuleFiles(/^actions(\.[\w-]+)?$/)).flatMap((mod) => (mod.actions as ActionDef[] | undefined) ?? []);
 }

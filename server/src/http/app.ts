@@ -1,11 +1,9 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import type { Settings } from '../config.js';
 import type { AppDeps } from '../core/deps.js';
 import { buildRegistry, loadActions, type ActionDef } from '../core/registry.js';
+import { importModuleFiles } from '../core/module-files.js';
 import { Codes } from '../core/errors.js';
 import { openDatabase, type DB } from '../db/database.js';
 import { openChanges } from '../db/changes.js';
@@ -25,6 +23,7 @@ import { storageRoutes } from './storage.js';
 import { fileStore } from '../modules/files/storage.js';
 import { clientRoutes } from './client.js';
 import { compressAnswers } from './compress.js';
+import { serverLog } from './log.js';
 import { CACHE } from './headers.js';
 
 export interface KelvoServer {
@@ -119,12 +118,9 @@ function assetRoutes(app: FastifyInstance, db: DB): void {
 
 /** Routes that modules add (dev pages, payment notifications, sweeps): each module's `http.ts`. */
 async function moduleRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
-  const modulesDir = path.resolve(import.meta.dirname, '../modules');
-  for (const m of fs.readdirSync(modulesDir).sort()) {
-    const f = path.join(modulesDir, m, 'http.ts');
-    if (!fs.existsSync(f)) continue;
-    const mod = (await import(pathToFileURL(f).href)) as { routes?: (app: FastifyInstance, deps: AppDeps) => Promise<void> };
-    if (mod.routes) await app.register(mod.routes, deps);
+  for (const mod of await importModuleFiles(/^http$/)) {
+    const routes = mod.routes as ((app: FastifyInstance, deps: AppDeps) => Promise<void>) | undefined;
+    if (routes) await app.register(routes, deps);
   }
 }
 
@@ -147,8 +143,9 @@ export async function buildServer(settings: Settings, extraActions: ActionDef[] 
   const registry = buildRegistry([...(await loadActions()), ...extraActions]);
   const deps: AppDeps = { db, settings, registry };
 
+  const log = serverLog(settings);
   const app = Fastify({
-    logger: settings.log ? { level: 'info', redact: ['req.headers.authorization'] } : false,
+    ...log.options,
     bodyLimit: 1024 * 1024,
     // The client's address (log-in and SMS limits, the last log-in) comes from X-Forwarded-For only through trusted proxies.
     trustProxy: trustProxyOf(settings.trustedProxies),
@@ -169,6 +166,7 @@ export async function buildServer(settings: Settings, extraActions: ActionDef[] 
   }
   // News every server must hear (live alerts): LISTEN/NOTIFY on PostgreSQL, in-process on SQLite.
   const changes = openChanges(db, settings.databaseUrl, (msg, err) => app.log.warn({ err }, msg));
+  log.watchAnswers(app);
   await compressAnswers(app);
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024 } });
   await app.register(fnRoutes, deps);
