@@ -14,9 +14,10 @@ const tmp = (prefix: string) => {
   dirs.push(d);
   return d;
 };
+// The install holds some 150 MB in thousands of files: its removal may take a while on a busy machine.
 afterAll(() => {
   for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
-});
+}, 120_000);
 
 function run(cmd: string, args: string[], cwd: string, env: Record<string, string> = {}) {
   const r = spawnSync(cmd, args, { cwd, env: { ...process.env, ...env }, encoding: 'utf8', timeout: 240_000 });
