@@ -23,7 +23,7 @@ export function firstManagerProblem(m: Settings['firstManager']): string | null 
  * wrong and what to do; null for an error that is not about reaching or entering the database.
  * The password is never shown.
  */
-export function postgresFailure(err: NodeJS.ErrnoException, databaseUrl: string): string | null {
+function postgresFailure(err: NodeJS.ErrnoException, databaseUrl: string): string | null {
   let u: URL;
   try {
     u = new URL(databaseUrl);
