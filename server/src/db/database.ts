@@ -7,10 +7,12 @@ import {
   Kysely,
   PostgresAdapter,
   PostgresDialect,
+  SqliteAdapter,
   SqliteDialect,
   SqliteDriver,
   sql,
   type DatabaseConnection,
+  type DialectAdapter,
   type Driver,
   type Transaction,
 } from 'kysely';
@@ -30,12 +32,26 @@ class ImmediateDriver extends SqliteDriver {
   }
 }
 
+/**
+ * SQLite's schema changes are transactional, which Kysely's adapter does not assume: told so, the
+ * migrator runs the pending migrations and their records in one transaction, so a start killed
+ * half way through them leaves the schema as it was, not a table without its record.
+ */
+class TransactionalDdlAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
+}
+
 class ImmediateDialect extends SqliteDialect {
   constructor(private readonly database: SQLite.Database) {
     super({ database });
   }
   override createDriver(): Driver {
     return new ImmediateDriver({ database: this.database });
+  }
+  override createAdapter(): DialectAdapter {
+    return new TransactionalDdlAdapter();
   }
 }
 
