@@ -59,7 +59,7 @@ describe.skipIf(onPostgres())('a production install', () => {
       KELVO_DATA_DIR: tmp('kelvo-prod-data-'),
       KELVO_MODE: 'production',
       KELVO_ADMIN_MOBILE: '13912345678',
-      KELVO_ADMIN_PASSWORD: 'long-enough-pw',
+      KELVO_ADMIN_PASSWORD: 'longEnough_pw1',
       KELVO_LOG: 'false',
     };
     delete env.DATABASE_URL;
@@ -94,7 +94,7 @@ describe.skipIf(onPostgres())('a production install', () => {
           msg: string;
           newToken?: { token: string };
         };
-      const login = await call('user-center', { $url: 'login', data: { username: '13912345678', password: 'long-enough-pw' } });
+      const login = await call('user-center', { $url: 'login', data: { username: '13912345678', password: 'longEnough_pw1' } });
       expect(login.code, login.msg).toBe(0);
       const list = await call('qx-shopping', { $url: 'product/pub/getList', data: { pageNumber: 1, pageSize: 10 } }, login.newToken!.token);
       expect(list.code, list.msg).toBe(0);

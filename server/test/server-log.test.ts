@@ -63,7 +63,7 @@ describe.skipIf(onPostgres())("the server's log", () => {
   }, 60_000);
 
   it('production: a JSON line per request, the cloud action and its code with it; KELVO_LOG_LEVEL=warn leaves requests out', async () => {
-    const env = { KELVO_MODE: 'production', KELVO_ADMIN_MOBILE: '13912345678', KELVO_ADMIN_PASSWORD: 'long-enough-pw' };
+    const env = { KELVO_MODE: 'production', KELVO_ADMIN_MOBILE: '13912345678', KELVO_ADMIN_PASSWORD: 'longEnough_pw1' };
     const lines = await logOf(env, traffic);
     const entries = lines.filter((l) => l.startsWith('{')).map((l) => JSON.parse(l) as Record<string, unknown>);
     const requests = entries.filter((e) => e.msg === 'request');
