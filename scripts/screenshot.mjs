@@ -7,7 +7,7 @@ const [url, out = 'shot.png', token] = process.argv.slice(2);
 const executablePath = process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
 const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
 const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
-if (token) await page.addInitScript((t) => localStorage.setItem('kelvo:uni_id_token', JSON.stringify(t)), token);
+if (token) await page.addInitScript((t) => localStorage.setItem('kelvo:login_token', JSON.stringify(t)), token);
 await page.goto(url);
 await page.waitForTimeout(1500);
 await page.screenshot({ path: out });
