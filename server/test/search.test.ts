@@ -141,7 +141,7 @@ describe('searching the goods', () => {
     ['_', [], ['阿莫西林胶囊']],
     ['阿莫 xyz', [], ['阿莫西林胶囊']],
     ['莫阿', [], ['阿莫西林胶囊']],
-    // a word is never found across two fields: 胶囊 ends the title, 0.25 starts the specification
+    // a word is never found across two fields: 胶囊 ends the title, 0.25 starts the 规格 field
     ['胶囊0.25', [], ['阿莫西林胶囊']],
     // off sale, and of the other shop
     ['维生素E', [], ['维生素E软胶囊']],
