@@ -1,17 +1,26 @@
 import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import zlib from 'node:zlib';
 import autocannon from 'autocannon';
 import pg from 'pg';
 import { openDatabase, sql, writeTx, type DB } from '../server/src/db/database.js';
 import { listProducts } from '../server/src/modules/product/repository.js';
 import { indexProducts } from '../server/src/modules/product/search.repository.js';
+import { issueToken } from '../server/src/modules/user/auth.js';
 import { load, SECONDS, startServer, type Running } from './lib.js';
 
 /**
  * The goods search at 1,000, 10,000 and 100,000 goods of one shop, on SQLite and on PostgreSQL:
  * how long one fresh (uncached) search takes, and the throughput of searches alone and with
- * product views mixed in (every view is a write), beside the constant answer of the same run.
+ * product views mixed in, beside the constant answer of the same run.
+ *
+ * BENCH_SEARCH_SIZES (e.g. "100000") and BENCH_SEARCH_ENGINES ("sqlite", "postgres", or both
+ * with a comma) choose what runs; KELVO_BENCH_BEFORE, a checkout of earlier code, runs its server
+ * beside this one on the same goods (filled and indexed by this checkout's code).
  */
-const SIZES = [1_000, 10_000, 100_000];
+const SIZES = (process.env.BENCH_SEARCH_SIZES ?? '1000,10000,100000').split(',').map(Number).filter((n) => n > 0);
+const ENGINES = (process.env.BENCH_SEARCH_ENGINES ?? 'sqlite,postgres').split(/[,|]/).map((e) => e.trim().toLowerCase());
 /** Fresh searches timed one after another, per search. */
 const FRESH = 200;
 
@@ -108,34 +117,102 @@ const ms = (x: number) => x.toFixed(2);
 interface Setup {
   base: string;
   db: DB;
-  goods: { ids: number[]; prefix: string; shopId: number };
+  goods: { ids: number[]; prefix: string; shopId: number; token: string; skuId: number };
 }
 
 /**
- * One search as a shopper meets it from the search page, which counts the keyword first (a write,
- * which starts a new generation of the read cache): the time of the whole call on loopback. Beside it the
- * search's queries alone, run by this process on a connection of its own with no write between
- * them (SQLite drops a connection's page cache when another connection writes).
+ * Calls on one kept-alive connection, as a phone holds one: each call is timed from the request to
+ * the last byte of the answer as sent (compressed, as the client asks), and unpacked after.
+ */
+class Caller {
+  private readonly agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  constructor(private readonly base: string) {}
+
+  async post(payload: string, token?: string): Promise<{ ms: number; json: { code: number; totalRow?: number; msg?: string } }> {
+    const u = new URL('/fn/qx-shopping', this.base);
+    const headers: http.OutgoingHttpHeaders = { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload), 'accept-encoding': 'gzip, deflate, br' };
+    if (token) headers.authorization = `Bearer ${token}`;
+    const { ms, raw, encoding } = await this.send({ method: 'POST', path: u.pathname, headers }, payload);
+    return { ms, json: JSON.parse(unpack(raw, encoding).toString('utf8')) };
+  }
+
+  async get(pathname: string): Promise<number> {
+    return (await this.send({ method: 'GET', path: pathname, headers: { 'accept-encoding': 'gzip, deflate, br' } })).ms;
+  }
+
+  private send(opts: http.RequestOptions, payload?: string): Promise<{ ms: number; raw: Buffer; encoding: string }> {
+    const u = new URL(this.base);
+    return new Promise((resolve, reject) => {
+      const t0 = performance.now();
+      const req = http.request({ ...opts, host: u.hostname, port: u.port, agent: this.agent }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ ms: performance.now() - t0, raw: Buffer.concat(chunks), encoding: String(res.headers['content-encoding'] ?? '') }));
+        res.on('error', reject);
+      });
+      req.on('error', reject);
+      req.end(payload);
+    });
+  }
+
+  close() {
+    this.agent.destroy();
+  }
+}
+
+function unpack(raw: Buffer, encoding: string): Buffer {
+  if (encoding === 'br') return zlib.brotliDecompressSync(raw);
+  if (encoding === 'gzip') return zlib.gunzipSync(raw);
+  if (encoding === 'deflate') return zlib.inflateSync(raw);
+  return raw;
+}
+
+/** A customer with a token, and one product with stock enough to be put in the cart on every fresh search. */
+async function shopper(db: DB, productId: number): Promise<{ token: string; skuId: number }> {
+  const at = Date.now();
+  const u = await db.insertInto('user').values({ username: `bench_search_${at}`, created_at: at }).returning('id').executeTakeFirstOrThrow();
+  await db.updateTable('product').set({ stock: 100_000_000 }).where('id', '=', productId).execute();
+  const sku = await db.selectFrom('product_sku').select('id').where('product_id', '=', productId).executeTakeFirstOrThrow();
+  await db.updateTable('product_sku').set({ stock: 100_000_000 }).where('id', '=', sku.id).execute();
+  return { token: (await issueToken(db, u.id, 3600_000)).token, skuId: sku.id };
+}
+
+/**
+ * One fresh search: just after a write (a product put in the cart), so the read cache holds
+ * nothing; beside it the same search called again (from the cache) and the constant answer
+ * (/healthz), each called the same way on the same connection. And the search's queries alone,
+ * run by this process on a connection of its own with no write between them (SQLite drops a
+ * connection's page cache when another connection writes).
  */
 async function fresh(s: Setup, text: string) {
+  const c = new Caller(s.base);
   const call: number[] = [];
+  const cached: number[] = [];
+  const constant: number[] = [];
   const query: number[] = [];
   let total = 0;
-  const counted = body('keyword/pub/savedata', { keyword: text });
-  for (let i = 0; i < FRESH; i++) {
-    await fetch(`${s.base}/fn/qx-shopping`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: counted });
-    const t0 = performance.now();
-    const r = (await (await fetch(`${s.base}/fn/qx-shopping`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: searchBody(text) })).json()) as { code: number; totalRow: number };
-    call.push(performance.now() - t0);
-    if (r.code !== 0) throw new Error(`search ${text}: ${JSON.stringify(r)}`);
-    total = r.totalRow;
+  const write = body('cart/kh/savedata', { prefix: s.goods.prefix, product_id: String(s.goods.ids[0]), number: 1, sku: { _id: String(s.goods.skuId) } });
+  try {
+    for (let i = 0; i < FRESH; i++) {
+      const w = await c.post(write, s.goods.token);
+      if (w.json.code !== 0) throw new Error(`cart write: ${JSON.stringify(w.json)}`);
+      const r = await c.post(searchBody(text));
+      if (r.json.code !== 0) throw new Error(`search ${text}: ${JSON.stringify(r.json)}`);
+      call.push(r.ms);
+      total = r.json.totalRow ?? 0;
+      cached.push((await c.post(searchBody(text))).ms);
+      constant.push(await c.get('/healthz'));
+    }
+  } finally {
+    c.close();
   }
   for (let i = 0; i < FRESH; i++) {
     const t1 = performance.now();
     await listProducts(s.db, { shopId: s.goods.shopId, sortType: 1, title: text, offset: 0, limit: 10 });
     query.push(performance.now() - t1);
   }
-  return { total, p10: quantile(call, 0.1), median: quantile(call, 0.5), p99: quantile(call, 0.99), query: quantile(query, 0.5) };
+  const median = (xs: number[]) => quantile(xs, 0.5);
+  return { total, p10: quantile(call, 0.1), median: median(call), p99: quantile(call, 0.99), cached: median(cached), constant: median(constant), query: median(query) };
 }
 
 /** autocannon cycling through request bodies, each connection on its own. */
@@ -151,92 +228,110 @@ async function cycle(base: string, bodies: string[]) {
   return { rps: Math.round(r.requests.average), p99: r.latency.p99, errors: r.errors + r.non2xx };
 }
 
-async function measure(engine: string, n: number, s: Setup, out: { fresh: string[]; load: string[] }): Promise<void> {
+async function measure(label: string, n: number, s: Setup, out: { fresh: string[]; load: string[] }): Promise<void> {
   const ceiling = (await load('healthz', { url: `${s.base}/healthz`, body: '{}', seconds: SECONDS })).requestsPerSec;
   for (const [what, text] of [...SEARCHES, ...EXTRA]) {
     const f = await fresh(s, text);
-    out.fresh.push(`| ${engine} | ${n.toLocaleString('en')} | ${what} "${text}" | ${f.total} | ${ms(f.p10)} | ${ms(f.median)} | ${ms(f.p99)} | ${ms(f.query)} |`);
+    out.fresh.push(`| ${label} | ${n.toLocaleString('en')} | ${what} "${text}" | ${f.total} | ${ms(f.p10)} | ${ms(f.median)} | ${ms(f.p99)} | ${ms(f.cached)} | ${ms(f.constant)} | ${ms(f.query)} |`);
   }
   const searches = SEARCHES.map(([, text]) => searchBody(text));
   const views = s.goods.ids.slice(0, 40).map((id) => body('product/pub/getDetail', { id: String(id), prefix: s.goods.prefix }));
   const alone = await cycle(s.base, searches);
   // Each search followed by a customer viewing a product: half the calls are views.
   const mixed = await cycle(s.base, searches.flatMap((b, i) => [b, views[i % views.length]!]));
-  // Each search counted first, as the search page does: every search is fresh.
+  // Each search counted first, as the search page does.
   const counted = await cycle(s.base, SEARCHES.flatMap(([, text]) => [body('keyword/pub/savedata', { keyword: text }), searchBody(text)]));
   const share = (rps: number) => `${Math.round((rps / ceiling) * 100)} %`;
   const cell = (f: { rps: number; p99: number }) => `${f.rps} (${share(f.rps)}), p99 ${f.p99} ms`;
-  out.load.push(`| ${engine} | ${n.toLocaleString('en')} | ${ceiling} | ${cell(alone)} | ${cell(mixed)} | ${cell(counted)} | ${alone.errors + mixed.errors + counted.errors} |`);
+  out.load.push(`| ${label} | ${n.toLocaleString('en')} | ${ceiling} | ${cell(alone)} | ${cell(mixed)} | ${cell(counted)} | ${alone.errors + mixed.errors + counted.errors} |`);
+}
+
+interface Side {
+  name: string;
+  root?: string;
+}
+
+async function measureSqlite(side: Side, label: string, n: number, rows: { fresh: string[]; load: string[] }) {
+  const first = await startServer({}, 'kelvo-bench-search-', side.root);
+  await first.stop();
+  const { db, close } = openDatabase(first.dataDir);
+  let goods: Setup['goods'];
+  try {
+    const filled = await fillGoods(db, n);
+    goods = { ...filled, ...(await shopper(db, filled.ids[0]!)) };
+  } finally {
+    await close();
+  }
+  const s = await startServer({ KELVO_DATA_DIR: first.dataDir }, 'kelvo-bench-search-', side.root);
+  const reader = openDatabase(first.dataDir);
+  try {
+    await measure(label, n, { base: s.base, db: reader.db, goods }, rows);
+  } finally {
+    await s.stop();
+    await reader.close();
+    fs.rmSync(first.dataDir, { recursive: true, force: true });
+  }
+}
+
+async function measurePostgres(side: Side, label: string, n: number, clusterUrl: string, rows: { fresh: string[]; load: string[] }) {
+  const name = `bench_search_${side.name}_${n}`;
+  const admin = new pg.Client({ connectionString: clusterUrl });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const url = clusterUrl.replace(/\/postgres$/, `/${name}`);
+  const s: Running = await startServer({ DATABASE_URL: url, KELVO_DB_POOL: '20' }, 'kelvo-bench-search-', side.root);
+  const { db, close } = openDatabase('', { databaseUrl: url, poolSize: 4 });
+  try {
+    const filled = await fillGoods(db, n);
+    const goods = { ...filled, ...(await shopper(db, filled.ids[0]!)) };
+    await sql`analyze`.execute(db);
+    await measure(label, n, { base: s.base, db, goods }, rows);
+  } finally {
+    await s.stop();
+    fs.rmSync(s.dataDir, { recursive: true, force: true });
+    await close();
+  }
 }
 
 export async function runSearchBench(): Promise<string> {
   const rows = {
     fresh: [
-      '| engine | goods | search | matches | fresh call, fastest tenth ms | median ms | p99 ms | its queries, median ms |',
-      '|---|---|---|---|---|---|---|---|',
+      '| engine | goods | search | matches | fresh call, fastest tenth ms | median ms | p99 ms | same search cached, median ms | constant answer, median ms | its queries, median ms |',
+      '|---|---|---|---|---|---|---|---|---|---|',
     ],
     load: [
       '| engine | goods | constant answer req/s | searches alone | searches with views (half the calls) | each search counted first (half the calls) | errors |',
       '|---|---|---|---|---|---|---|',
     ],
   };
+  const sides: Side[] = process.env.KELVO_BENCH_BEFORE ? [{ name: 'before', root: path.resolve(process.env.KELVO_BENCH_BEFORE) }, { name: 'after' }] : [{ name: 'after' }];
+  const labelOf = (engine: string, side: Side) => (sides.length > 1 ? `${engine} (${side.name})` : engine);
 
-  for (const n of SIZES) {
-    const first = await startServer({}, 'kelvo-bench-search-');
-    await first.stop();
-    const { db, close } = openDatabase(first.dataDir);
-    let goods: Setup['goods'];
-    try {
-      goods = await fillGoods(db, n);
-    } finally {
-      await close();
-    }
-    const s = await startServer({ KELVO_DATA_DIR: first.dataDir });
-    const reader = openDatabase(first.dataDir);
-    try {
-      await measure('SQLite', n, { base: s.base, db: reader.db, goods }, rows);
-    } finally {
-      await s.stop();
-      await reader.close();
-      fs.rmSync(first.dataDir, { recursive: true, force: true });
-    }
+  if (ENGINES.includes('sqlite')) {
+    for (const n of SIZES) for (const side of sides) await measureSqlite(side, labelOf('SQLite', side), n, rows);
   }
 
-  const starter = '../server/scripts/pg-cluster.mjs';
-  const { findPostgres, startCluster } = (await import(starter)) as {
-    findPostgres(): string | undefined;
-    startCluster(): Promise<{ url: string; version: string; stop(): Promise<void> }>;
-  };
-  let pgNote = 'PostgreSQL is not installed here: its figures were skipped.';
-  if (findPostgres()) {
-    const cluster = await startCluster();
-    pgNote = `${cluster.version}, a throwaway cluster without fsync, one server process.`;
-    try {
-      for (const n of SIZES) {
-        const name = `bench_search_${n}`;
-        const admin = new pg.Client({ connectionString: cluster.url });
-        await admin.connect();
-        await admin.query(`create database ${name}`);
-        await admin.end();
-        const url = cluster.url.replace(/\/postgres$/, `/${name}`);
-        const s: Running = await startServer({ DATABASE_URL: url, KELVO_DB_POOL: '20' }, 'kelvo-bench-search-');
-        const { db, close } = openDatabase('', { databaseUrl: url, poolSize: 4 });
-        try {
-          const goods = await fillGoods(db, n);
-          await sql`analyze`.execute(db);
-          await measure('PostgreSQL', n, { base: s.base, db, goods }, rows);
-        } finally {
-          await s.stop();
-          fs.rmSync(s.dataDir, { recursive: true, force: true });
-          await close();
-        }
+  let pgNote = '';
+  if (ENGINES.includes('postgres')) {
+    const starter = '../server/scripts/pg-cluster.mjs';
+    const { findPostgres, startCluster } = (await import(starter)) as {
+      findPostgres(): string | undefined;
+      startCluster(): Promise<{ url: string; version: string; stop(): Promise<void> }>;
+    };
+    pgNote = ' PostgreSQL is not installed here: its figures were skipped.';
+    if (findPostgres()) {
+      const cluster = await startCluster();
+      pgNote = ` ${cluster.version}, a throwaway cluster without fsync, one server process.`;
+      try {
+        for (const n of SIZES) for (const side of sides) await measurePostgres(side, labelOf('PostgreSQL', side), n, cluster.url, rows);
+      } finally {
+        await cluster.stop();
       }
-    } finally {
-      await cluster.stop();
     }
   }
   return [
-    `The default shop's goods replaced by generated ones (${NAMES.length} medicines × ${FORMS.length} forms from ${MAKERS.length} makers); loopback; autocannon with 50 connections for ${SECONDS} s, each connection cycling through the four searches (and views, or the keyword counts); ${FRESH} fresh searches one after another, each just after its keyword was counted. ${pgNote}`,
+    `The default shop's goods replaced by generated ones (${NAMES.length} medicines × ${FORMS.length} forms from ${MAKERS.length} makers); loopback; autocannon with 50 connections for ${SECONDS} s, each connection cycling through the four searches (and views, or the keyword counts); ${FRESH} fresh searches one after another on one kept-alive connection, each just after a cart write, timed to the last byte of the answer.${pgNote}`,
     '',
     ...rows.fresh,
     '',
