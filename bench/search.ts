@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import zlib from 'node:zlib';
 import autocannon from 'autocannon';
 import pg from 'pg';
@@ -117,6 +118,8 @@ const ms = (x: number) => x.toFixed(2);
 interface Setup {
   base: string;
   db: DB;
+  /** The goods list of the side's own code, for its queries alone. */
+  list: typeof listProducts;
   goods: { ids: number[]; prefix: string; shopId: number; token: string; skuId: number };
 }
 
@@ -208,7 +211,7 @@ async function fresh(s: Setup, text: string) {
   }
   for (let i = 0; i < FRESH; i++) {
     const t1 = performance.now();
-    await listProducts(s.db, { shopId: s.goods.shopId, sortType: 1, title: text, offset: 0, limit: 10 });
+    await s.list(s.db, { shopId: s.goods.shopId, sortType: 1, title: text, offset: 0, limit: 10 });
     query.push(performance.now() - t1);
   }
   const median = (xs: number[]) => quantile(xs, 0.5);
@@ -251,6 +254,13 @@ interface Side {
   root?: string;
 }
 
+/** The side's own goods list (an earlier checkout's code, or this one's). */
+async function listOf(side: Side): Promise<typeof listProducts> {
+  if (!side.root) return listProducts;
+  const mod = (await import(pathToFileURL(path.join(side.root, 'server/src/modules/product/repository.ts')).href)) as { listProducts: typeof listProducts };
+  return mod.listProducts;
+}
+
 async function measureSqlite(side: Side, label: string, n: number, rows: { fresh: string[]; load: string[] }) {
   const first = await startServer({}, 'kelvo-bench-search-', side.root);
   await first.stop();
@@ -265,7 +275,7 @@ async function measureSqlite(side: Side, label: string, n: number, rows: { fresh
   const s = await startServer({ KELVO_DATA_DIR: first.dataDir }, 'kelvo-bench-search-', side.root);
   const reader = openDatabase(first.dataDir);
   try {
-    await measure(label, n, { base: s.base, db: reader.db, goods }, rows);
+    await measure(label, n, { base: s.base, db: reader.db, list: await listOf(side), goods }, rows);
   } finally {
     await s.stop();
     await reader.close();
@@ -286,7 +296,7 @@ async function measurePostgres(side: Side, label: string, n: number, clusterUrl:
     const filled = await fillGoods(db, n);
     const goods = { ...filled, ...(await shopper(db, filled.ids[0]!)) };
     await sql`analyze`.execute(db);
-    await measure(label, n, { base: s.base, db, goods }, rows);
+    await measure(label, n, { base: s.base, db, list: await listOf(side), goods }, rows);
   } finally {
     await s.stop();
     fs.rmSync(s.dataDir, { recursive: true, force: true });
