@@ -254,11 +254,12 @@ interface Side {
   root?: string;
 }
 
-/** The side's own goods list (an earlier checkout's code, or this one's). */
-async function listOf(side: Side): Promise<typeof listProducts> {
-  if (!side.root) return listProducts;
-  const mod = (await import(pathToFileURL(path.join(side.root, 'server/src/modules/product/repository.ts')).href)) as { listProducts: typeof listProducts };
-  return mod.listProducts;
+/** The side's own code (an earlier checkout's, or this one's): its goods list, on a database it opened itself. */
+async function codeOf(side: Side): Promise<{ list: typeof listProducts; open: typeof openDatabase }> {
+  if (!side.root) return { list: listProducts, open: openDatabase };
+  const at = (file: string) => pathToFileURL(path.join(side.root!, 'server/src', file)).href;
+  const [repo, database] = await Promise.all([import(at('modules/product/repository.ts')), import(at('db/database.ts'))]);
+  return { list: (repo as { listProducts: typeof listProducts }).listProducts, open: (database as { openDatabase: typeof openDatabase }).openDatabase };
 }
 
 async function measureSqlite(side: Side, label: string, n: number, rows: { fresh: string[]; load: string[] }) {
@@ -273,9 +274,10 @@ async function measureSqlite(side: Side, label: string, n: number, rows: { fresh
     await close();
   }
   const s = await startServer({ KELVO_DATA_DIR: first.dataDir }, 'kelvo-bench-search-', side.root);
-  const reader = openDatabase(first.dataDir);
+  const code = await codeOf(side);
+  const reader = code.open(first.dataDir);
   try {
-    await measure(label, n, { base: s.base, db: reader.db, list: await listOf(side), goods }, rows);
+    await measure(label, n, { base: s.base, db: reader.db, list: code.list, goods }, rows);
   } finally {
     await s.stop();
     await reader.close();
@@ -296,7 +298,13 @@ async function measurePostgres(side: Side, label: string, n: number, clusterUrl:
     const filled = await fillGoods(db, n);
     const goods = { ...filled, ...(await shopper(db, filled.ids[0]!)) };
     await sql`analyze`.execute(db);
-    await measure(label, n, { base: s.base, db, list: await listOf(side), goods }, rows);
+    const code = await codeOf(side);
+    const reader = code.open('', { databaseUrl: url, poolSize: 4 });
+    try {
+      await measure(label, n, { base: s.base, db: reader.db, list: code.list, goods }, rows);
+    } finally {
+      await reader.close();
+    }
   } finally {
     await s.stop();
     fs.rmSync(s.dataDir, { recursive: true, force: true });
