@@ -95,7 +95,10 @@ export async function searchProducts(db: Querier, q: SearchQuery): Promise<{ row
 
 /**
  * The statements of a search: the page's rows with the count of all matches, and the count alone.
- * The matches are ranked and counted on the search index; only the page's rows are read whole.
+ * The matches are gathered once, with only what ranks them (id, the sort's columns, the tier),
+ * counted by a scalar subquery and ranked by a top-N sort of the page's rows alone; only those
+ * rows are read whole. The page starts with `select` (its CTE inside the subquery), as the read
+ * cache takes any other statement for a write.
  */
 export function searchStatements(db: Querier, q: SearchQuery) {
   const postgres = engineOf(db) === 'postgres';
@@ -103,29 +106,33 @@ export function searchStatements(db: Querier, q: SearchQuery) {
   if (q.isHot) filters.push(sql`is_hot = 1`);
   if (q.cateName) filters.push(sql`(cate_name = ${q.cateName} or first_cate_name = ${q.cateName})`);
   if (q.jxcid) filters.push(sql`jxcid = ${q.jxcid}`);
-  filters.push(postgres ? matchPostgres(q) : matchSqlite(q));
+  if (postgres) filters.push(matchPostgres(q));
   const where = sql.join(filters, sql` and `);
-  const from = postgres ? sql`product` : sql`product indexed by product_search_cover`;
+  // SQLite: the full-text rows join the ranking index by id, which holds all the filters and the order need.
+  const from = postgres ? sql`product as p` : sql`${sourceSqlite(q)} cross join product as p indexed by product_search_cover on p.id = f.id`;
   const keys = orderOf(q);
-  const order = (table?: string) => sql.join(keys.map(([column, dir]) => sql`${sql.ref(table ? `${table}.${column}` : column)} ${sql.raw(dir)}`));
+  const order = (table: string) => sql.join(keys.map(([column, dir]) => sql`${sql.ref(`${table}.${column}`)} ${sql.raw(dir)}`));
   return {
     page: sql<Selectable<ProductTable> & { search_total: number }>`
       select p.*, r.n as search_total from (
-        select id, count(*) over () as n, sales, price, rating_ratio, ${tierOf(q)} as tier from ${from} where ${where}
-        order by ${order()} limit ${q.limit} offset ${q.offset}
+        with m as materialized (
+          select p.id, p.sales, p.price, p.rating_ratio, ${tierOf(q)} as tier from ${from} where ${where}
+        )
+        select m.*, (select count(*) from m) as n from m order by ${order('m')} limit ${q.limit} offset ${q.offset}
       ) as r inner join product as p on p.id = r.id
       order by ${order('r')}`,
     count: sql<{ n: number }>`select count(*) as n from ${from} where ${where}`,
   };
 }
 
-function matchSqlite(q: SearchQuery): RawBuilder<unknown> {
+/** The ids the words (or a typed barcode) find, as `f(id)`. */
+function sourceSqlite(q: SearchQuery): RawBuilder<unknown> {
   // One full-text query for all the words (two tables would have to meet in a set of their own).
   const match = q.words.some(isShortWord)
-    ? sql`select rowid from product_fts where product_fts match ${pairQuery(q.words)}`
-    : sql`select rowid from product_fts_trigram where product_fts_trigram match ${trigramQuery(q.words)}`;
-  if (!q.barcode) return sql`id in (${match})`;
-  return sql`id in (${match} union select id from product where shop_id = ${q.shopId} and jxcid = ${q.barcode})`;
+    ? sql`select rowid as id from product_fts where product_fts match ${pairQuery(q.words)}`
+    : sql`select rowid as id from product_fts_trigram where product_fts_trigram match ${trigramQuery(q.words)}`;
+  if (!q.barcode) return sql`(${match}) as f`;
+  return sql`(${match} union select id from product where shop_id = ${q.shopId} and jxcid = ${q.barcode}) as f`;
 }
 
 function matchPostgres(q: SearchQuery): RawBuilder<unknown> {
