@@ -3,6 +3,7 @@ import { call, login, main, makeServer } from './helpers.js';
 import { unitPrice } from '../src/modules/product/rules.js';
 import { linePostage } from '../src/modules/order/rules.js';
 import { takeStock } from '../src/modules/product/repository.js';
+import { searchCounts } from '../src/modules/keyword/repository.js';
 
 type S = Awaited<ReturnType<typeof makeServer>>;
 interface Row {
@@ -187,6 +188,8 @@ describe('adverts, keywords, ratings and customer service', () => {
       const payload = JSON.stringify({ $url: 'keyword/pub/savedata', data: { keyword: '退烧贴' } });
       await s.app.inject({ method: 'POST', url: '/fn/qx-shopping', remoteAddress: `10.40.0.${i}`, headers: { 'content-type': 'application/json' }, payload });
     }
+    // Counted in memory, written about once a second: written now.
+    await searchCounts(s.db).flush();
     const names = (r: Record<string, unknown>) => (r.data as { name: string }[]).map((k) => k.name);
     expect(names(await main(s, 'keyword/pub/getList', {}))).toContain('退烧贴');
     expect(names(await main(s, 'keyword/pub/getList', {}, { scene: 'kelvo-b' }))).not.toContain('退烧贴');

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { login, main, makeServer } from './helpers.js';
 import { purgeOld, ATTEMPT_KEEP_MS, KEYWORD_KEEP_MS, SMS_KEEP_MS } from '../src/modules/system/purge.js';
-import { HOT_SEARCHERS } from '../src/modules/keyword/repository.js';
+import { HOT_SEARCHERS, searchCounts } from '../src/modules/keyword/repository.js';
 import { issueToken } from '../src/modules/user/auth.js';
 
 type S = Awaited<ReturnType<typeof makeServer>>;
@@ -70,15 +70,19 @@ describe('token renewal', () => {
 });
 
 describe('hot keywords', () => {
-  const search = (keyword: string, from: string, token?: string) =>
+  const search = (keyword: string, from: string, token?: string, scene = 'kelvo-a') =>
     s.app.inject({
       method: 'POST',
       url: '/fn/qx-shopping',
       remoteAddress: from,
-      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      headers: { 'content-type': 'application/json', 'x-kelvo-scene': scene, ...(token ? { authorization: `Bearer ${token}` } : {}) },
       payload: JSON.stringify({ $url: 'keyword/pub/savedata', data: { keyword } }),
     });
-  const hot = async () => ((await main(s, 'keyword/pub/getList', {})).data as { name: string }[]).map((k) => k.name);
+  // Searches are counted in memory and written about once a second: write them now.
+  const hot = async (scene = 'kelvo-a') => {
+    await searchCounts(s.db).flush();
+    return ((await main(s, 'keyword/pub/getList', {}, { scene })).data as { name: string }[]).map((k) => k.name);
+  };
 
   it('a visitor searching one text again and again does not make it hot', async () => {
     for (let i = 0; i < 50; i++) await search('加微信买药', '10.30.0.1');
@@ -93,5 +97,20 @@ describe('hot keywords', () => {
     expect(await hot()).not.toContain('退烧贴');
     await search('退烧贴', '10.31.2.1');
     expect(await hot()).toEqual(expect.arrayContaining(['退烧贴', '感冒灵', '布洛芬']));
+  });
+
+  it('counts the searchers of one written batch once each, and of two shops apart', async () => {
+    for (let i = 0; i < HOT_SEARCHERS - 1; i++) {
+      await search('护膝', `10.32.0.${i}`);
+      await search('护膝', `10.32.0.${i}`);
+      await search('护膝', `10.32.1.${i}`, undefined, 'kelvo-b');
+    }
+    expect(await hot()).not.toContain('护膝');
+    expect(await hot('kelvo-b')).not.toContain('护膝');
+    await search('护膝', '10.32.1.200', undefined, 'kelvo-b');
+    expect(await hot('kelvo-b')).toContain('护膝');
+    expect(await hot()).not.toContain('护膝');
+    const counted = await s.db.selectFrom('keyword').select(['shop_id', 'times', 'searchers']).where('name', '=', '护膝').orderBy('shop_id').execute();
+    expect(counted.map((k) => [k.times, k.searchers])).toEqual([[2 * (HOT_SEARCHERS - 1), HOT_SEARCHERS - 1], [HOT_SEARCHERS, HOT_SEARCHERS]]);
   });
 });

@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { loadSettings } from '../src/config.js';
 import { buildServer } from '../src/http/app.js';
+import { statementsRun } from '../src/db/database.js';
 import { call, createTestDatabase, login, main, makeServer, onPostgres } from './helpers.js';
 
 type S = Awaited<ReturnType<typeof makeServer>>;
@@ -175,6 +176,17 @@ describe('searching the goods', () => {
     expect(await titles({ title: 'pgy' })).toEqual([]);
     expect(await titles({ title: 'jyhl' })).toEqual(['金银花露']);
     expect(await titles({ title: '蒲公英' })).toEqual([]);
+  });
+
+  it('answers a search again from the read cache, also after the search page counted its keyword', async () => {
+    const search = () => list({ title: '胶囊 阿莫' });
+    const first = await search();
+    const before = statementsRun(s.db);
+    expect(await search()).toEqual(first);
+    expect(statementsRun(s.db) - before).toBe(0);
+    expect((await main(s, 'keyword/pub/savedata', { keyword: '胶囊 阿莫' })).code).toBe(0);
+    expect(await search()).toEqual(first);
+    expect(statementsRun(s.db) - before).toBe(0);
   });
 
   it('keeps the filters of the list: category and hot goods', async () => {

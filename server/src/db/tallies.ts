@@ -1,28 +1,30 @@
 import { writeTx, type DB, type Trx } from './database.js';
 
 /**
- * Counts that readers add to (a product's or a post's views) gathered in memory and written
- * together, about once a second: a read that counts itself costs no write of its own, so it neither
- * waits for the write lock nor starts a new generation of the read cache for every other reader.
- * Adding never fails: a write that fails (a full disk, a lost connection) keeps its counts for the
- * next one. Several servers each write what they gathered; the writes add up.
+ * Counts that readers add to (a product's or a post's views, the searches of a keyword) gathered
+ * in memory and written together, about once a second: a read that counts itself costs no write
+ * of its own, so it neither waits for the write lock nor starts a new generation of the read cache
+ * for every other reader. Adding never fails: a write that fails (a full disk, a lost connection)
+ * keeps its counts for the next one. Several servers each write what they gathered; the writes add
+ * up. A tally whose keys are not bounded by the data (a searched text) keeps at most `maxKeys` of
+ * them waiting: past that, while the database refuses writes, new keys are not counted.
  */
-export interface Tally {
-  /** Counts one more for `id`. */
-  add(id: number): void;
-  /** What has been counted for `id` and not yet written. */
-  pending(id: number): number;
+export interface Tally<K = number> {
+  /** Counts one more for `key`. */
+  add(key: K): void;
+  /** What has been counted for `key` and not yet written. */
+  pending(key: K): number;
   /** Writes what has been gathered now. */
   flush(): Promise<void>;
 }
 
-/** Writes the gathered counts (id → how many more) in one transaction. */
-export type TallyWrite = (trx: Trx, counts: Map<number, number>) => Promise<void>;
+/** Writes the gathered counts (key → how many more) in one transaction. */
+export type TallyWrite<K = number> = (trx: Trx, counts: Map<K, number>) => Promise<void>;
 
 const TALLY_FLUSH_MS = 1000;
 
 interface Registry {
-  tallies: Map<string, TallyImpl>;
+  tallies: Map<string, { flush(): Promise<void>; stop(): void }>;
   report: (err: unknown) => void;
   closed: boolean;
 }
@@ -38,21 +40,24 @@ function registryOf(db: DB): Registry {
   return r;
 }
 
-class TallyImpl implements Tally {
-  private queued = new Map<number, number>();
+class TallyImpl<K> implements Tally<K> {
+  private queued = new Map<K, number>();
   /** Counts being written right now: still pending until the write commits. */
-  private writing = new Map<number, number>();
+  private writing = new Map<K, number>();
   private timer: NodeJS.Timeout | null = null;
   private running: Promise<void> | null = null;
 
   constructor(
     private readonly db: DB,
-    private readonly write: TallyWrite,
+    private readonly write: TallyWrite<K>,
     private readonly registry: Registry,
+    private readonly maxKeys: number,
   ) {}
 
-  add(id: number): void {
-    this.queued.set(id, (this.queued.get(id) ?? 0) + 1);
+  add(key: K): void {
+    const n = this.queued.get(key);
+    if (n === undefined && this.queued.size >= this.maxKeys) return;
+    this.queued.set(key, (n ?? 0) + 1);
     if (!this.timer && !this.registry.closed) {
       this.timer = setTimeout(() => {
         this.timer = null;
@@ -62,8 +67,8 @@ class TallyImpl implements Tally {
     }
   }
 
-  pending(id: number): number {
-    return (this.queued.get(id) ?? 0) + (this.writing.get(id) ?? 0);
+  pending(key: K): number {
+    return (this.queued.get(key) ?? 0) + (this.writing.get(key) ?? 0);
   }
 
   async flush(): Promise<void> {
@@ -101,11 +106,11 @@ class TallyImpl implements Tally {
 }
 
 /** The tally `name` of a database, made on first use with how it writes. */
-export function tally(db: DB, name: string, write: TallyWrite): Tally {
+export function tally<K = number>(db: DB, name: string, write: TallyWrite<K>, maxKeys = Infinity): Tally<K> {
   const r = registryOf(db);
-  let t = r.tallies.get(name);
+  let t = r.tallies.get(name) as TallyImpl<K> | undefined;
   if (!t) {
-    t = new TallyImpl(db, write, r);
+    t = new TallyImpl<K>(db, write, r, maxKeys);
     r.tallies.set(name, t);
   }
   return t;

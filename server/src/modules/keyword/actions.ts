@@ -8,7 +8,7 @@ export const actions = implement(keyword, requests, {
     return { data: await repo.hotKeywords(ctx.db, ctx.shop.id) };
   },
   async savedata(ctx, d) {
-    if (d.keyword) await repo.countSearch(ctx.db, ctx.shop.id, d.keyword, ctx.user ? `user:${ctx.user.id}` : `ip:${ctx.ip}`);
+    if (d.keyword) repo.countSearch(ctx.db, ctx.shop.id, d.keyword, ctx.user ? `user:${ctx.user.id}` : `ip:${ctx.ip}`);
     return {};
   },
 });
