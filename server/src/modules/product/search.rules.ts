@@ -2,7 +2,17 @@
  * What a typed search means, in pure functions: the same normalisation for the words a shopper
  * types and for the text of the goods they look for, so that both engines compare like with like.
  */
-import { pinyin } from 'pinyin-pro';
+import { createRequire } from 'node:module';
+
+type PinyinPro = typeof import('pinyin-pro');
+let pinyinPro: PinyinPro | undefined;
+
+/**
+ * pinyin-pro (some 10 MB of dictionaries) is loaded when the first text is turned into pinyin,
+ * not when the server starts: a server whose goods are indexed already may never need it. Its
+ * CommonJS build, so that the callers stay synchronous.
+ */
+const pinyinLib = (): PinyinPro => (pinyinPro ??= createRequire(import.meta.url)('pinyin-pro') as PinyinPro);
 
 /** Full-width letters and digits become plain ones (ＶＣ → VC, the ideographic space a space), Latin is lower case. */
 export function normalise(text: string): string {
@@ -30,6 +40,7 @@ export function barcodeOf(keyword: string): string | null {
 /** The full pinyin of a text ("amoxilinjiaonang") and its initials ("amxljn"); ü is typed v. */
 export function pinyinOf(text: string): { full: string; initials: string } {
   const opts = { toneType: 'none', type: 'array', v: true } as const;
+  const { pinyin } = pinyinLib();
   return {
     full: compact(pinyin(text, opts).join('')),
     initials: compact(pinyin(text, { ...opts, pattern: 'first' }).join('')),

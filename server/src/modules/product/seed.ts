@@ -1,7 +1,7 @@
 import type { Seed } from '../../db/modules.js';
 import type { DB } from '../../db/database.js';
-import { pinyin } from 'pinyin-pro';
 import { indexProducts } from './search.repository.js';
+import { pinyinOf } from './search.rules.js';
 
 /**
  * The demo catalogue. Each line: title, option text, maker, category,
@@ -176,7 +176,7 @@ async function insertGoods(db: DB, shop: SeedShop, line: Line, i: number, count:
       sort: count - i,
       tichen: fen(Math.round(price * 5) / 100),
       danwei: cate === '药品' || cate === '中药饮片' ? '盒' : '件',
-      pinyin: pinyin(title, { pattern: 'first', toneType: 'none', type: 'array' }).join('').toUpperCase(),
+      pinyin: pinyinOf(title).initials.toUpperCase(),
       created_at: t - i * 3600_000,
       // Goods still waiting for pictures were last touched the day before.
       updated_at: fresh ? t - 86400_000 : t,
