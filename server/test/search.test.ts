@@ -198,6 +198,48 @@ describe('searching the goods', () => {
   });
 });
 
+describe('goods management’s search', () => {
+  let gone: string;
+  beforeAll(async () => {
+    gone = await saveProduct({ title: '阿莫西林颗粒', guige: '0.125g*12袋' });
+    expect((await call(s, 'qx-bridge', 'product/kh/delete', { id: gone }, { token: admin, scene: 'kelvo-a' })).code).toBe(0);
+  });
+  const managed = async (data: Record<string, unknown>) => {
+    const r = await call(s, 'qx-bridge', 'product/kh/getList', { pageSize: 100, ...data }, { token: admin, scene: 'kelvo-a' });
+    expect(r.code, r.msg).toBe(0);
+    return { titles: (r.data as Row[]).map((p) => p.title), total: r.totalRow };
+  };
+
+  // The shop's goods listed or not (维生素E软胶囊 is not); deleted ones and the other shop's never.
+  it.each([
+    ['amxl', ['阿莫西林胶囊'], ['阿莫西林颗粒']],
+    ['AmoXiLin', ['阿莫西林胶囊'], []],
+    ['胶囊 阿莫', ['阿莫西林胶囊'], ['布洛芬缓释胶囊']],
+    ['ＶＣ', ['VC银翘片'], []],
+    ['维生素e', ['维生素E软胶囊'], []],
+    ['wsserjn', ['维生素E软胶囊'], []],
+    ['阿莫西林颗粒', [], ['阿莫西林颗粒']],
+    ['咖啡', [], ['云南小粒咖啡豆']],
+  ])('%j finds %j and not %j', async (typed, found, notFound) => {
+    const { titles: got, total } = await managed({ title: typed });
+    expect(got).toEqual(expect.arrayContaining(found));
+    for (const t of notFound) expect(got).not.toContain(t);
+    if (found.length === 0) expect(got).toEqual([]);
+    expect(total).toBe(got.length);
+  });
+
+  it('finds a typed barcode, keeps the tab’s filter, and pages newest change first', async () => {
+    const code = (await list({ title: '阿莫西林胶囊' }))[0]!.jxcid;
+    expect((await managed({ title: code })).titles).toEqual(['阿莫西林胶囊']);
+    expect((await managed({ title: '胶囊', cate_name: '保健品' })).titles).not.toContain('阿莫西林胶囊');
+    const shop = await s.db.selectFrom('shop').select('id').where('database', '=', 'kelvo-a').executeTakeFirstOrThrow();
+    const all = await s.db.selectFrom('product').select(['title', 'updated_at', 'id']).where('search_text', 'like', '%胶囊%').where('is_del', '=', 0).where('shop_id', '=', shop.id).execute();
+    const newest = [...all].sort((a, b) => b.updated_at - a.updated_at || b.id - a.id).map((p) => p.title);
+    const pages = [...(await managed({ title: '胶囊', pageNumber: 1, pageSize: 3 })).titles, ...(await managed({ title: '胶囊', pageNumber: 2, pageSize: 3 })).titles];
+    expect(pages).toEqual(newest.slice(0, 6));
+  });
+});
+
 describe('the order of a search', () => {
   // One word in every place a match can be, with sales that would order them the other way round.
   let ids: Record<string, string>;

@@ -1,11 +1,11 @@
 import { sql, type Insertable, type Updateable } from 'kysely';
 import type { Querier } from '../../db/database.js';
-import { contains } from '../../db/sqlutil.js';
 import { toYuan } from '../../core/money.js';
 import type { ProductTable } from './schema.js';
 import type { ProductRow, ProductConfig } from './repository.js';
 import { listSkus } from './repository.js';
-import { indexProducts } from './search.repository.js';
+import { indexProducts, searchManaged } from './search.repository.js';
+import { barcodeOf, searchWords } from './search.rules.js';
 import { parseJson } from './rules.js';
 import { fail } from '../../core/errors.js';
 import { STOCK_MOVED, stockWrite, type SkuPlan, type SkuSave } from './admin.rules.js';
@@ -21,12 +21,16 @@ export interface ManagedListQuery {
   limit: number;
 }
 
-/** A shop's goods as management sees them: listed or not, deleted ones left out; newest change first. */
+/**
+ * A shop's goods as management sees them: listed or not, deleted ones left out; newest change first.
+ * A typed title is searched as a shopper's search is (words, pinyin, a typed barcode).
+ */
 export async function listManaged(db: Querier, q: ManagedListQuery): Promise<{ rows: ProductRow[]; total: number }> {
+  const words = searchWords(q.title ?? '');
+  if (words.length) return searchManaged(db, { ...q, words, barcode: barcodeOf(q.title!) });
   let base = db.selectFrom('product').where('shop_id', '=', q.shopId).where('is_del', '=', 0);
   if (q.noThumb) base = base.where('thumb', '=', '');
   if (q.cateName) base = base.where((eb) => eb.or([eb('cate_name', '=', q.cateName!), eb('first_cate_name', '=', q.cateName!)]));
-  if (q.title) base = base.where((eb) => eb.or([contains('title', q.title!), contains('pinyin', q.title!)]));
   if (q.jxcid) base = base.where('jxcid', '=', q.jxcid);
   if (q.stockMax !== undefined) base = base.where('stock', '<=', q.stockMax);
   const rows = await base.selectAll().orderBy('updated_at', 'desc').orderBy('id', 'desc').offset(q.offset).limit(q.limit).execute();

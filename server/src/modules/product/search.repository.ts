@@ -84,41 +84,90 @@ export interface SearchQuery {
 }
 
 /** A page of the goods on sale that match a search, in the asked order, and how many match. */
-export async function searchProducts(db: Querier, q: SearchQuery): Promise<{ rows: Selectable<ProductTable>[]; total: number }> {
-  const { page, count } = searchStatements(db, q);
-  const { rows } = await page.execute(db);
-  if (rows.length > 0) return { rows: rows.map(({ search_total: _, ...p }) => p), total: Number(rows[0]!.search_total) };
-  if (q.offset === 0) return { rows: [], total: 0 };
-  // A page past the end has no row to carry the count.
-  return { rows: [], total: Number((await count.execute(db)).rows[0]?.n ?? 0) };
+export function searchProducts(db: Querier, q: SearchQuery): Promise<{ rows: Selectable<ProductTable>[]; total: number }> {
+  return pageOf(db, searchStatements(db, q), q.offset);
+}
+
+export interface ManagedSearch {
+  shopId: number;
+  /** Normalised words (searchWords); every one must be found. */
+  words: string[];
+  /** A typed barcode (barcodeOf), found beside the words. */
+  barcode: string | null;
+  noThumb?: boolean;
+  cateName?: string;
+  jxcid?: string;
+  stockMax?: number;
+  offset: number;
+  limit: number;
 }
 
 /**
- * The statements of a search: the page's rows with the count of all matches, and the count alone.
- * The matches are gathered once, with only what ranks them (id, the sort's columns, the tier),
- * counted by a scalar subquery and ranked by a top-N sort of the page's rows alone; only those
- * rows are read whole. The page starts with `select` (its CTE inside the subquery), as the read
- * cache takes any other statement for a write.
+ * A page of the shop's goods, listed or not (deleted ones left out), that match a search, newest
+ * change first as goods management lists them, and how many match.
  */
+export function searchManaged(db: Querier, q: ManagedSearch): Promise<{ rows: Selectable<ProductTable>[]; total: number }> {
+  const filters: RawBuilder<unknown>[] = [sql`shop_id = ${q.shopId}`, sql`is_del = 0`];
+  if (q.noThumb) filters.push(sql`thumb = ''`);
+  if (q.cateName) filters.push(sql`(cate_name = ${q.cateName} or first_cate_name = ${q.cateName})`);
+  if (q.jxcid) filters.push(sql`jxcid = ${q.jxcid}`);
+  if (q.stockMax !== undefined) filters.push(sql`stock <= ${q.stockMax}`);
+  const keys: Key[] = [['updated_at', 'desc'], ['id', 'desc']];
+  const ranking = { filters, columns: sql`p.updated_at`, keys, cover: false, offset: q.offset, limit: q.limit };
+  return pageOf(db, statements(db, q, ranking), q.offset);
+}
+
+async function pageOf(db: Querier, st: ReturnType<typeof statements>, offset: number): Promise<{ rows: Selectable<ProductTable>[]; total: number }> {
+  const { rows } = await st.page.execute(db);
+  if (rows.length > 0) return { rows: rows.map(({ search_total: _, ...p }) => p), total: Number(rows[0]!.search_total) };
+  if (offset === 0) return { rows: [], total: 0 };
+  // A page past the end has no row to carry the count.
+  return { rows: [], total: Number((await st.count.execute(db)).rows[0]?.n ?? 0) };
+}
+
+/** What is searched for: words, or a typed barcode, in one shop. */
+type Matching = Pick<SearchQuery, 'shopId' | 'words' | 'barcode'>;
+
+/** What a search asks besides its words: filters, what its order reads of each match, the order. */
+interface Ranking {
+  filters: RawBuilder<unknown>[];
+  columns: RawBuilder<unknown>;
+  keys: Key[];
+  /** On SQLite, rank off `product_search_cover` (it holds what a customer's search filters and orders by, the category aside). */
+  cover: boolean;
+  offset: number;
+  limit: number;
+}
+
+/** The statements of a customer's search (below). */
 export function searchStatements(db: Querier, q: SearchQuery) {
-  const postgres = engineOf(db) === 'postgres';
   const filters: RawBuilder<unknown>[] = [sql`shop_id = ${q.shopId}`, sql`is_on_sale = 1`];
   if (q.isHot) filters.push(sql`is_hot = 1`);
   if (q.cateName) filters.push(sql`(cate_name = ${q.cateName} or first_cate_name = ${q.cateName})`);
   if (q.jxcid) filters.push(sql`jxcid = ${q.jxcid}`);
-  if (postgres) filters.push(matchPostgres(q));
-  const where = sql.join(filters, sql` and `);
-  // SQLite: the full-text rows join the ranking index by id, which holds all the filters and the order need.
-  const from = postgres ? sql`product as p` : sql`${sourceSqlite(q)} cross join product as p indexed by product_search_cover on p.id = f.id`;
-  const keys = orderOf(q);
-  const order = (table: string) => sql.join(keys.map(([column, dir]) => sql`${sql.ref(`${table}.${column}`)} ${sql.raw(dir)}`));
+  const columns = sql`p.sales, p.price, p.rating_ratio, ${tierOf(q)} as tier`;
+  return statements(db, q, { filters, columns, keys: orderOf(q), cover: true, offset: q.offset, limit: q.limit });
+}
+
+/**
+ * The statements of a search: the page's rows with the count of all matches, and the count alone.
+ * The matches are gathered once, with only what ranks them (id, the order's columns), counted by a
+ * scalar subquery and ranked by a top-N sort of the page's rows alone; only those rows are read
+ * whole. The page starts with `select` (its CTE inside the subquery), as the read cache takes any
+ * other statement for a write.
+ */
+function statements(db: Querier, m: Matching, r: Ranking) {
+  const postgres = engineOf(db) === 'postgres';
+  const where = sql.join(postgres ? [...r.filters, matchPostgres(m)] : r.filters, sql` and `);
+  // SQLite: the full-text rows join the goods by id (the ranking index, where it holds all the search needs).
+  const goods = r.cover ? sql`product as p indexed by product_search_cover` : sql`product as p`;
+  const from = postgres ? sql`product as p` : sql`${sourceSqlite(m)} cross join ${goods} on p.id = f.id`;
+  const order = (table: string) => sql.join(r.keys.map(([column, dir]) => sql`${sql.ref(`${table}.${column}`)} ${sql.raw(dir)}`));
   return {
     page: sql<Selectable<ProductTable> & { search_total: number }>`
       select p.*, r.n as search_total from (
-        with m as materialized (
-          select p.id, p.sales, p.price, p.rating_ratio, ${tierOf(q)} as tier from ${from} where ${where}
-        )
-        select m.*, (select count(*) from m) as n from m order by ${order('m')} limit ${q.limit} offset ${q.offset}
+        with m as materialized (select p.id, ${r.columns} from ${from} where ${where})
+        select m.*, (select count(*) from m) as n from m order by ${order('m')} limit ${r.limit} offset ${r.offset}
       ) as r inner join product as p on p.id = r.id
       order by ${order('r')}`,
     count: sql<{ n: number }>`select count(*) as n from ${from} where ${where}`,
@@ -126,7 +175,7 @@ export function searchStatements(db: Querier, q: SearchQuery) {
 }
 
 /** The ids the words (or a typed barcode) find, as `f(id)`. */
-function sourceSqlite(q: SearchQuery): RawBuilder<unknown> {
+function sourceSqlite(q: Matching): RawBuilder<unknown> {
   // One full-text query for all the words (two tables would have to meet in a set of their own).
   const match = q.words.some(isShortWord)
     ? sql`select rowid as id from product_fts where product_fts match ${pairQuery(q.words)}`
@@ -135,7 +184,7 @@ function sourceSqlite(q: SearchQuery): RawBuilder<unknown> {
   return sql`(${match} union select id from product where shop_id = ${q.shopId} and jxcid = ${q.barcode}) as f`;
 }
 
-function matchPostgres(q: SearchQuery): RawBuilder<unknown> {
+function matchPostgres(q: Matching): RawBuilder<unknown> {
   const parts: RawBuilder<unknown>[] = [];
   if (q.words.length) {
     const each = q.words.map((w) => {
@@ -166,7 +215,7 @@ function tierOf(q: SearchQuery): RawBuilder<unknown> {
     when ${sql.join(inTitle, sql` and `)} then 2 else 3 end`;
 }
 
-type Key = [column: 'tier' | 'sales' | 'price' | 'rating_ratio' | 'id', direction: 'asc' | 'desc'];
+type Key = [column: 'tier' | 'sales' | 'price' | 'rating_ratio' | 'updated_at' | 'id', direction: 'asc' | 'desc'];
 
 /** The keys of the asked order; the id breaks ties in its direction, so pages never repeat or skip a row. */
 function orderOf(q: SearchQuery): Key[] {
