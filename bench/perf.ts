@@ -46,7 +46,7 @@ async function cannon(url: string, body: string, o: { token?: string; seconds?: 
 const call = (url: string, data: object) => JSON.stringify({ $url: url, data });
 
 /** A customer with a wallet, a payment password and a default address. */
-async function buyer(db: DB, i: number) {
+export async function buyer(db: DB, i: number) {
   const at = Date.now();
   const u = await db.insertInto('user').values({ username: `perf${i}_${at}`, money: 1_000_000_000, pay_password_hash: await hashSecret('123456'), created_at: at }).returning('id').executeTakeFirstOrThrow();
   await db.insertInto('user_belong').values({ user_id: u.id, scene: 'kelvo-a', ifpifa: 0 }).execute();
@@ -58,7 +58,7 @@ async function buyer(db: DB, i: number) {
   return { token: (await issueToken(db, u.id, 3600_000)).token, addressId: a.id };
 }
 
-async function goodsOf(db: DB, n: number) {
+export async function goodsOf(db: DB, n: number) {
   const shop = await db.selectFrom('shop').select(['id', 'prefix']).where('database', '=', 'kelvo-a').executeTakeFirstOrThrow();
   const rows = await db.selectFrom('product').innerJoin('product_sku', 'product_sku.product_id', 'product.id').select(['product.id as productId', 'product_sku.id as skuId']).where('product.shop_id', '=', shop.id).where('product.first_cate_name', '!=', '药品').where('product.is_on_sale', '=', 1).orderBy('product.id').limit(n).execute();
   for (const r of rows) {

@@ -39,6 +39,7 @@ const BENCHES: Bench[] = [
   { name: 'catalogue', what: 'catalogue lists over a large catalogue', run: slice('catalogue', './catalogue.js', 'runCatalogueBench') },
   { name: 'search', what: 'goods search at 1,000 to 100,000 goods, alone and with product views', run: slice('search', './search.js', 'runSearchBench') },
   { name: 'postgres', what: 'SQLite against PostgreSQL, one and two servers', run: slice('postgres', './postgres.js', 'runPostgresBench') },
+  { name: 'reads', what: 'order list, cart and detail in process: ms and statements per call, SQLite and PostgreSQL', run: slice('reads', './reads.js', 'runReadsBench') },
   { name: 'perf', what: 'a busy shop: order list, detail, cart, lists with views, PostgreSQL, payments, memory (KELVO_BENCH_BEFORE: an earlier checkout beside)', run: slice('busy shop', './perf.js', 'runPerfBench') },
 ];
 

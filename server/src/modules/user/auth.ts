@@ -23,7 +23,8 @@ export async function authenticate(db: DB, token: string | null, ttlMs: number, 
     state: 'ok',
     caller: { id: row.user_id, username: row.username ?? '', role: row.role, scene: row.scene },
     token,
-    renew: needsRenewal(row.expires_at, ttlMs, at),
+    // A token that had its successor asks for none: the renewal would be a write on every call.
+    renew: row.renewed === 0 && needsRenewal(row.expires_at, ttlMs, at),
   };
 }
 

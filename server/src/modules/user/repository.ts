@@ -56,7 +56,7 @@ function readTokenOwner(db: Querier, hash: string) {
   return db
     .selectFrom('token')
     .innerJoin('user', 'user.id', 'token.user_id')
-    .select(['token.user_id', 'token.expires_at', 'user.username', 'user.role', 'user.scene', 'user.status'])
+    .select(['token.user_id', 'token.expires_at', 'token.renewed', 'user.username', 'user.role', 'user.scene', 'user.status'])
     .where('token.hash', '=', hash)
     .executeTakeFirst();
 }
