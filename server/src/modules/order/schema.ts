@@ -198,4 +198,11 @@ export const migrations: NamedMigration[] = [
       await db.schema.alterTable('orders').addColumn('shop_deleted', 'integer', (c) => c.notNull().defaultTo(0)).execute();
     },
   },
+  {
+    name: '0460_order_buyer_list',
+    async up(db: Kysely<unknown>) {
+      // The buyer's list, newest first, read off their own rows (not by walking the shop's).
+      await db.schema.createIndex('orders_buyer_list').on('orders').columns(['user_id', 'shop_id', 'user_deleted', 'add_time', 'id']).execute();
+    },
+  },
 ];
