@@ -3,6 +3,8 @@ import { statementsRun } from '../src/db/database.js';
 import { login, main, makeServer, type Answer } from './helpers.js';
 import { views } from '../src/modules/product/repository.js';
 import { addProduct, buyNow, newBuyer, opts } from './order-create.fixture.js';
+import { ownOrderPage } from '../src/modules/order/record.js';
+import { tokenHash } from '../src/modules/user/rules.js';
 
 type Server = Awaited<ReturnType<typeof makeServer>>;
 let s: Server;
@@ -100,5 +102,73 @@ describe('a page is read in a fixed number of queries', () => {
     const four = await counted(detail);
     expect((four.r.data as { sku: unknown[] }).sku).toHaveLength(4);
     expect(four.n).toBe(one.n);
+  });
+});
+
+/**
+ * A logged-in customer's repeated reads are answered from the read cache: nothing in between
+ * changes the database, so they run no statement at all. A token past half its life that had its
+ * successor once ran the renewal's (empty) update on every call, which started a new generation
+ * of the cache each time.
+ */
+describe('repeated reads of a customer run no statement', () => {
+  it('the order list, the cart and its count, with a token that had its successor', async () => {
+    const b = await newBuyer(s, { money: 1_000_000 });
+    const g = await addProduct(s, { price: 100, stock: 100 });
+    expect((await buyNow(s, b, g)).code).toBe(0);
+    expect((await main(s, 'cart/kh/savedata', { prefix: g.prefix, product_id: String(g.productId), number: 1, sku: { _id: String(g.skuId) } }, opts(b.token))).code).toBe(0);
+    const reads = [
+      () => main(s, 'order/kh/getList', { page: 1, pageSize: 10 }, opts(b.token)),
+      () => main(s, 'cart/kh/getCartList', {}, opts(b.token)),
+      () => main(s, 'cart/kh/getCartCount', {}, opts(b.token)),
+    ];
+    // The buyer's token is past half its life, and one of the calls above got its successor.
+    const token = await s.db.selectFrom('token').select(['expires_at', 'renewed']).where('hash', '=', tokenHash(b.token)).executeTakeFirstOrThrow();
+    expect(token.expires_at).toBeLessThan(Date.now() + s.settings.tokenTtlMs / 2);
+    expect(token.renewed).toBe(1);
+    const first = [];
+    for (const read of reads) first.push((await counted(read)).r);
+    for (let round = 0; round < 3; round++) {
+      for (const [i, read] of reads.entries()) {
+        const { n, r } = await counted(read);
+        expect(n).toBe(0);
+        expect(r).toEqual(first[i]);
+        expect(r.newToken).toBeUndefined();
+      }
+    }
+  });
+
+  it('a write in between makes the next read fresh', async () => {
+    const b = await newBuyer(s, { money: 1_000_000 });
+    const g = await addProduct(s, { price: 100, stock: 100, title: '后来加的' });
+    const list = () => main(s, 'cart/kh/getCartList', {}, opts(b.token));
+    const count = () => main(s, 'cart/kh/getCartCount', {}, opts(b.token));
+    const orders = () => main(s, 'order/kh/getList', { page: 1, pageSize: 10 }, opts(b.token));
+    expect([(await list()).data, (await count()).data, (await orders()).totalRow]).toEqual([[], 0, 0]);
+    expect((await main(s, 'cart/kh/savedata', { prefix: g.prefix, product_id: String(g.productId), number: 1, sku: { _id: String(g.skuId) } }, opts(b.token))).code).toBe(0);
+    expect((await buyNow(s, b, g)).code).toBe(0);
+    expect(((await list()).data as { title: string }[]).map((e) => e.title)).toEqual(['后来加的']);
+    expect((await count()).data).toBe(1);
+    expect((await orders()).totalRow).toBe(1);
+  });
+
+  it('a kept order page still tracks its delivery as of each answer', async () => {
+    const b = await newBuyer(s, { money: 1_000_000 });
+    const g = await addProduct(s, { price: 100, stock: 100 });
+    expect((await buyNow(s, b, g)).code).toBe(0);
+    const shipped = Date.now() - 3_600_000;
+    await s.db
+      .updateTable('orders')
+      .set({ status: 2, ship_time: shipped, express_info: JSON.stringify({ class: 'Express', shipper_name: '顺丰速运', logistic_code: 'SF1', name: '顺丰速运', data: [] }) })
+      .where('user_id', '=', b.userId)
+      .execute();
+    const shop = await s.db.selectFrom('shop').select(['id', 'name']).where('database', '=', 'kelvo-a').executeTakeFirstOrThrow();
+    const page = (now: number) => ownOrderPage(s.db, { userId: b.userId, shopId: shop.id, offset: 0, limit: 10 }, { mode: 'demo' }, shop.name, now);
+    const lines = async (now: number) => ((await page(now)).data[0]!.express_info!.data as unknown[]).length;
+    const soon = await lines(shipped + 60_000);
+    const before = statementsRun(s.db);
+    const later = await lines(shipped + 5 * 86_400_000);
+    expect(statementsRun(s.db)).toBe(before);
+    expect(later).toBeGreaterThan(soon);
   });
 });

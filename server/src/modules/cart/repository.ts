@@ -1,11 +1,19 @@
 import type { Insertable, Selectable } from 'kysely';
 import type { Querier } from '../../db/database.js';
+import { ReadCache } from '../../db/read-cache.js';
 import type { CartTable } from './schema.js';
 
 export type CartRow = Selectable<CartTable>;
 
+// The cart's badge is asked for on every tab: kept until the database changes.
+const counts = new ReadCache<number>(1000);
+
 /** Number of entries in the caller's cart of one shop. */
 export async function countEntries(db: Querier, userId: number, shopId: number): Promise<number> {
+  return counts.get(db, `${userId}:${shopId}`, () => readCount(db, userId, shopId));
+}
+
+async function readCount(db: Querier, userId: number, shopId: number): Promise<number> {
   const r = await db
     .selectFrom('cart')
     .select((eb) => eb.fn.countAll<number>().as('n'))

@@ -1,9 +1,10 @@
 import type { cart } from '@kelvo/contracts/cart';
 import type { ParsedOf } from '@kelvo/contracts/define';
-import type { UserContext } from '../../core/registry.js';
+import type { Shop, UserContext } from '../../core/registry.js';
 import { fail, notFound } from '../../core/errors.js';
 import { toYuan } from '../../core/money.js';
 import { writeTx, type Querier } from '../../db/database.js';
+import { ReadCache } from '../../db/read-cache.js';
 import * as products from '../product/repository.js';
 import { isPrescription, parseJson } from '../product/rules.js';
 import * as shops from '../shop/repository.js';
@@ -63,39 +64,44 @@ export async function addToCart(ctx: UserContext, d: ParsedOf<typeof cart.saveda
   });
 }
 
+type CartAnswer = { data: CartLine[]; totalRow: number };
+type CartLine = ReturnType<typeof cartLine>;
+
+// The cart as answered, kept until the database changes. Shared: callers change nothing in it.
+const lists = new ReadCache<CartAnswer>(1000);
+
 /** The cart as it is now: each entry with its goods' current price and stock, or marked invalid. */
-export async function cartList(ctx: UserContext) {
-  const user = ctx.user;
-  const wholesale = await buysWholesale(ctx.db, user.id, ctx.shop);
-  const rows = await repo.listEntries(ctx.db, user.id, ctx.shop.id);
-  // The goods of every entry at once: the cart costs the same few queries however long it is.
-  const [productsById, skusById] = await Promise.all([
-    products.findProducts(ctx.db, rows.map((r) => r.product_id)),
-    products.findSkus(ctx.db, rows.map((r) => r.sku_id)),
-  ]);
-  const data = [];
-  for (const r of rows) {
-    const product = productsById.get(r.product_id);
-    const sku = skusById.get(r.sku_id);
-    const invalid = isInvalid({ shopId: ctx.shop.id, product, sku });
-    const live = !invalid && product && sku ? { product, sku } : null;
-    data.push({
-      _id: String(r.id),
-      product_id: String(r.product_id),
-      prefix: ctx.shop.prefix,
-      image: live ? live.sku.image || live.product.thumb : r.image,
-      title: live ? live.product.title : r.title,
-      title2: live ? live.sku.name : r.sku_name,
-      ...(live?.product.comname ? { comname: live.product.comname } : {}),
-      price: toYuan(live ? entryPrice(live.sku, wholesale) : r.price),
-      number: r.number,
-      stock: live ? Math.min(live.sku.stock, live.product.stock) : 0,
-      checked: r.checked === 1,
-      invalid,
-      rx: !!product && isPrescription({ first_cate_name: product.first_cate_name, config: parseJson(product.config, {}) }),
-    });
-  }
-  return { data, totalRow: data.length };
+export async function cartList(ctx: UserContext): Promise<CartAnswer> {
+  const { db, user, shop } = ctx;
+  return lists.get(db, JSON.stringify([user.id, shop.id, shop.prefix]), async () => {
+    const wholesale = await buysWholesale(db, user.id, shop);
+    const rows = await repo.listEntries(db, user.id, shop.id);
+    // The goods of every entry at once: the cart costs the same few queries however long it is.
+    const [productsById, skusById] = await Promise.all([products.findProducts(db, rows.map((r) => r.product_id)), products.findSkus(db, rows.map((r) => r.sku_id))]);
+    const data = rows.map((r) => cartLine(r, productsById.get(r.product_id), skusById.get(r.sku_id), shop, wholesale));
+    return { data, totalRow: data.length };
+  });
+}
+
+/** One entry as the cart shows it: its goods as they are now, or its own snapshot once they are gone. */
+function cartLine(r: repo.CartRow, product: products.ProductRow | undefined, sku: products.SkuRow | undefined, shop: Shop, wholesale: boolean) {
+  const invalid = isInvalid({ shopId: shop.id, product, sku });
+  const live = !invalid && product && sku ? { product, sku } : null;
+  return {
+    _id: String(r.id),
+    product_id: String(r.product_id),
+    prefix: shop.prefix,
+    image: live ? live.sku.image || live.product.thumb : r.image,
+    title: live ? live.product.title : r.title,
+    title2: live ? live.sku.name : r.sku_name,
+    ...(live?.product.comname ? { comname: live.product.comname } : {}),
+    price: toYuan(live ? entryPrice(live.sku, wholesale) : r.price),
+    number: r.number,
+    stock: live ? Math.min(live.sku.stock, live.product.stock) : 0,
+    checked: r.checked === 1,
+    invalid,
+    rx: !!product && isPrescription({ first_cate_name: product.first_cate_name, config: parseJson(product.config, {}) }),
+  };
 }
 
 /** Sets an entry's number, within the goods' stock. */

@@ -12,7 +12,7 @@ import { closeUnpaid, confirm, quote, submitOrder, toWanted } from './service.js
 import { paidOrder, payHere } from './paying.js';
 import { REFUSED } from './refusals.js';
 import { assertUserDeletable, nextStatus, USER_DELETABLE } from './status.js';
-import { orderRecord, orderRecords } from './record.js';
+import { orderRecord, ownOrderPage } from './record.js';
 import type { OrderRow } from './repository.js';
 
 async function recordOf(ctx: ActionContext, o: OrderRow) {
@@ -55,16 +55,14 @@ export const actions = implement(order, requests, {
   },
 
   async getList(ctx, d) {
-    const { rows, total } = await after.listOwn(ctx.db, {
-      userId: ctx.user.id,
-      shopId: ctx.shop.id,
-      status: d.status,
-      keyword: d.keyword || undefined,
-      offset: offsetOf(d),
-      limit: d.pageSize,
-    });
     // The list is of the current shop's orders only.
-    return { data: await orderRecords(ctx.db, rows, ctx.settings, () => ctx.shop.name), totalRow: total };
+    const { data, total } = await ownOrderPage(
+      ctx.db,
+      { userId: ctx.user.id, shopId: ctx.shop.id, status: d.status, keyword: d.keyword || undefined, offset: offsetOf(d), limit: d.pageSize },
+      ctx.settings,
+      ctx.shop.name,
+    );
+    return { data, totalRow: total };
   },
 
   async getcount(ctx) {

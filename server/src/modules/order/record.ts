@@ -6,6 +6,8 @@ import { medicineConfigs } from '../product/repository.js';
 import { cityOf, courierTime, returnAddress, simulateTracking } from '../express/rules.js';
 import { linesOfOrders, logsOfOrders, orderToAnswer, type OrderRow } from './repository.js';
 import { OrderStatus } from './status.js';
+import { listOwn, type ListQuery } from './after.repository.js';
+import { ReadCache } from '../../db/read-cache.js';
 
 type Express = NonNullable<OrderRecord['express_info']>;
 
@@ -44,6 +46,12 @@ export async function orderRecords(
   shopName: (o: OrderRow) => string,
   now = Date.now(),
 ): Promise<OrderRecord[]> {
+  const stored = await storedRecords(db, orders, shopName);
+  return stored.map((rec, i) => withTracking(rec, orders[i]!, settings, now));
+}
+
+/** The records as made from stored data alone: the same until the orders, their lines or logs change. */
+async function storedRecords(db: Querier, orders: OrderRow[], shopName: (o: OrderRow) => string): Promise<OrderRecord[]> {
   if (orders.length === 0) return [];
   const ids = orders.map((o) => o.id);
   const [lines, logs] = await Promise.all([linesOfOrders(db, ids), logsOfOrders(db, ids)]);
@@ -53,11 +61,30 @@ export async function orderRecords(
   return orders.map((o) => {
     const rec: OrderRecord = orderToAnswer(o, lines.get(o.id) ?? [], logs.get(o.id) ?? []);
     rec.products = rec.products.map((l) => ({ ...l, rx: rx.has(l.product_id) }));
-    const tracking = deliveryTracking(o, settings, now);
-    if (rec.express_info && tracking) {
-      rec.express_info = { ...rec.express_info, data: tracking.lines.map((l) => ({ context: l.context, ftime: l.time })) };
-    }
     if (o.status === OrderStatus.returnRequested || o.status === OrderStatus.returnAgreed || rec.refund_express_info) rec.refundAddrData = returnAddress(shopName(o));
     return rec;
   });
+}
+
+/** A stored record with the delivery's tracking as of now (a new object when it has one; the record is left as it is). */
+function withTracking(rec: OrderRecord, o: OrderRow, settings: Pick<Settings, 'mode'>, now: number): OrderRecord {
+  const tracking = rec.express_info ? deliveryTracking(o, settings, now) : null;
+  if (!rec.express_info || !tracking) return rec;
+  return { ...rec, express_info: { ...rec.express_info, data: tracking.lines.map((l) => ({ context: l.context, ftime: l.time })) } };
+}
+
+/** Page reads of the buyer's order list, kept until the database changes. Shared: callers change nothing in them. */
+const ownPages = new ReadCache<{ orders: OrderRow[]; records: OrderRecord[]; total: number }>(1000);
+
+/**
+ * A page of the buyer's own orders in one shop, newest first. What is made from stored data is
+ * kept until anything changes; the tracking, which moves with the clock, is made for every answer.
+ */
+export async function ownOrderPage(db: Querier, q: ListQuery, settings: Pick<Settings, 'mode'>, shopName: string, now = Date.now()): Promise<{ data: OrderRecord[]; total: number }> {
+  const key = JSON.stringify([q.userId, q.shopId, shopName, q.status ?? null, q.keyword ?? '', q.offset, q.limit]);
+  const page = await ownPages.get(db, key, async () => {
+    const { rows, total } = await listOwn(db, q);
+    return { orders: rows, records: await storedRecords(db, rows, () => shopName), total };
+  });
+  return { data: page.records.map((rec, i) => withTracking(rec, page.orders[i]!, settings, now)), total: page.total };
 }

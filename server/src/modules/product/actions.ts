@@ -4,7 +4,7 @@ import { implement } from '../../core/registry.js';
 import { offsetOf } from '../../core/paging.js';
 import { notFound } from '../../core/errors.js';
 import * as repo from './repository.js';
-import { parseJson, withoutWholesale } from './rules.js';
+import { withoutWholesale } from './rules.js';
 import { buysWholesale } from '../user/wholesale.js';
 
 export const actions = implement(product, requests, {
@@ -30,23 +30,22 @@ export const actions = implement(product, requests, {
 
   async getDetail(ctx, d) {
     const missing = () => notFound('产品不存在或已下架');
-    const p = await repo.findProduct(ctx.db, d.id);
-    if (!p || p.is_on_sale !== 1) throw missing();
-    const shop = await repo.shopOf(ctx.db, p.shop_id);
+    const found = await repo.findDetail(ctx.db, d.id);
+    if (!found) throw missing();
+    const { shop, answer, skus } = found;
     // The prefix names the shop together with the id: a product asked under another shop's prefix does not exist.
-    if (!shop || (d.prefix && d.prefix !== shop.prefix) || (d.scene && d.scene !== shop.database)) throw missing();
-    const lookNum = repo.addView(ctx.db, p);
-    const skus = await repo.listSkus(ctx.db, p.id);
-    const fav = ctx.user ? await repo.isFavorite(ctx.db, ctx.user.id, p.id) : false;
+    if ((d.prefix && d.prefix !== shop.prefix) || (d.scene && d.scene !== shop.database)) throw missing();
+    const lookNum = repo.addView(ctx.db, found.row);
+    const fav = ctx.user ? await repo.isFavorite(ctx.db, ctx.user.id, found.row.id) : false;
     const wholesale = !!ctx.user && (await buysWholesale(ctx.db, ctx.user.id, shop));
     const keep = <T extends { pifa: number }>(x: T) => (wholesale ? x : withoutWholesale(x));
     return {
       data: {
-        ...keep(repo.productRowToAnswer({ ...p, look_num: lookNum }, shop.prefix)),
-        content: p.content,
+        ...keep({ ...answer, look_num: lookNum }),
+        content: found.row.content,
         scene: shop.database,
-        sku: skus.map((k) => keep(repo.skuRowToAnswer(k))),
-        skuData: parseJson<repo.SkuSpec>(p.sku_spec, { specList: [], attrList: [] }),
+        sku: wholesale ? skus : skus.map(withoutWholesale),
+        skuData: found.skuData,
         fav: fav ? 1 : 0,
       },
     };

@@ -18,7 +18,7 @@ export interface ProductConfig {
   [k: string]: unknown;
 }
 
-export interface SkuSpec {
+interface SkuSpec {
   specList: { name: string; newAttr?: string }[];
   attrList: { name: string; parent: string }[];
 }
@@ -59,6 +59,31 @@ export async function findSku(db: Querier, skuId: number): Promise<SkuRow | unde
 
 export async function listSkus(db: Querier, productId: number): Promise<SkuRow[]> {
   return db.selectFrom('product_sku').selectAll().where('product_id', '=', productId).orderBy('sort').orderBy('id').execute();
+}
+
+// A product's page is read far more often than the product changes: what it is made of (the
+// product on sale, its shop and SKUs, as answered) is kept until the database changes. Shared:
+// callers change nothing in it. The views are counted on each call (addView).
+const detailReads = new ReadCache<Awaited<ReturnType<typeof readDetail>>>(1000);
+
+/** A product on sale with its shop and SKUs, as the detail page answers them; undefined when it is not on sale or has no shop. */
+export async function findDetail(db: Querier, id: number) {
+  return detailReads.get(db, String(id), () => readDetail(db, id));
+}
+
+async function readDetail(db: Querier, id: number) {
+  const row = await findProduct(db, id);
+  if (!row || row.is_on_sale !== 1) return undefined;
+  const shop = await shopOf(db, row.shop_id);
+  if (!shop) return undefined;
+  const skus = await listSkus(db, row.id);
+  return {
+    row,
+    shop,
+    answer: productRowToAnswer(row, shop.prefix),
+    skus: skus.map(skuRowToAnswer),
+    skuData: parseJson<SkuSpec>(row.sku_spec, { specList: [], attrList: [] }),
+  };
 }
 
 export interface ListQuery {
@@ -192,7 +217,7 @@ export async function returnStock(trx: Querier, productId: number, skuId: number
     .execute();
 }
 
-export function skuRowToAnswer(s: SkuRow) {
+function skuRowToAnswer(s: SkuRow) {
   return {
     _id: String(s.id),
     product_id: String(s.product_id),
