@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { login, main, makeServer } from './helpers.js';
+import { login, main, makeServer, onPostgres } from './helpers.js';
 import { purgeOld, ATTEMPT_KEEP_MS, KEYWORD_KEEP_MS, SMS_KEEP_MS } from '../src/modules/system/purge.js';
-import { HOT_SEARCHERS, searchCounts } from '../src/modules/keyword/repository.js';
+import { sql } from 'kysely';
+import { HOT_SEARCHERS, MAX_PENDING_SEARCHES, countSearch, searchCounts } from '../src/modules/keyword/repository.js';
 import { issueToken } from '../src/modules/user/auth.js';
 
 type S = Awaited<ReturnType<typeof makeServer>>;
@@ -97,6 +98,30 @@ describe('hot keywords', () => {
     expect(await hot()).not.toContain('退烧贴');
     await search('退烧贴', '10.31.2.1');
     expect(await hot()).toEqual(expect.arrayContaining(['退烧贴', '感冒灵', '布洛芬']));
+  });
+
+  it('keeps counting while the database refuses the writes, with at most so many new searches waiting, and writes them once it can', async () => {
+    const shop = await s.db.selectFrom('shop').select('id').where('database', '=', 'kelvo-a').executeTakeFirstOrThrow();
+    const refuse = onPostgres()
+      ? [
+          sql`create function refuse_keywords() returns trigger language plpgsql as $$ begin raise exception 'database or disk is full'; end $$`,
+          sql`create trigger refuse_keywords before insert or update on keyword for each row execute function refuse_keywords()`,
+        ]
+      : [sql`create trigger refuse_keywords before insert on keyword begin select raise(abort, 'database or disk is full'); end`];
+    for (const q of refuse) await q.execute(s.db);
+    try {
+      for (let i = 0; i < MAX_PENDING_SEARCHES; i++) countSearch(s.db, shop.id, '满仓', `ip:10.50.${i >> 8}.${i & 255}`);
+      await searchCounts(s.db).flush();
+      // Full: a new search is not counted, one already waiting still is.
+      countSearch(s.db, shop.id, '溢出', 'ip:10.51.0.1');
+      countSearch(s.db, shop.id, '满仓', 'ip:10.50.0.0');
+      await searchCounts(s.db).flush();
+    } finally {
+      await sql.raw(onPostgres() ? 'drop trigger refuse_keywords on keyword; drop function refuse_keywords()' : 'drop trigger refuse_keywords').execute(s.db);
+    }
+    expect(await hot()).toContain('满仓');
+    const written = await s.db.selectFrom('keyword').select(['name', 'times']).where('name', 'in', ['满仓', '溢出']).execute();
+    expect(written).toEqual([{ name: '满仓', times: MAX_PENDING_SEARCHES + 1 }]);
   });
 
   it('counts the searchers of one written batch once each, and of two shops apart', async () => {

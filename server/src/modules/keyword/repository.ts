@@ -21,8 +21,9 @@ export async function hotKeywords(db: Querier, shopId: number, limit = 12) {
  */
 export const HOT_SEARCHERS = 10;
 
-/** Words counted and not yet written; past this many (the database refusing writes), new ones are not counted. */
-const MAX_PENDING = 10_000;
+/** Searches (shop, word, searcher) counted and not yet written; past this many (the database refusing writes), new ones are not counted. */
+export const MAX_PENDING_SEARCHES = 10_000;
+const SEARCHERS_PER_INSERT = 500;
 
 /** A search as gathered: (shop, word, searcher), one string, as map keys compare by value. */
 const keyOf = (shopId: number, name: string, who: string) => JSON.stringify([shopId, name, who]);
@@ -32,7 +33,7 @@ const keyOf = (shopId: number, name: string, who: string) => JSON.stringify([sho
  * counting one is no write of its own, so the search page's count does not empty the read cache
  * just before it opens the list.
  */
-export const searchCounts = (db: DB) => tally<string>(db, 'keyword.search', writeSearches, MAX_PENDING);
+export const searchCounts = (db: DB) => tally<string>(db, 'keyword.search', writeSearches, MAX_PENDING_SEARCHES);
 
 /** Counts a search of `who`; never fails. A searcher new to the word counts once towards making it hot. */
 export function countSearch(db: DB, shopId: number, name: string, who: string): void {
@@ -59,12 +60,16 @@ async function writeSearches(trx: Trx, counts: Map<string, number>): Promise<voi
       .returning(['id', 'searchers', 'is_hot'])
       .executeTakeFirstOrThrow();
     if (row.is_hot || row.searchers >= HOT_SEARCHERS) continue;
-    const added = await trx
-      .insertInto('keyword_searcher')
-      .values(w.who.map((who) => ({ keyword_id: row.id, who })))
-      .onConflict((oc) => oc.columns(['keyword_id', 'who']).doNothing())
-      .executeTakeFirst();
-    const n = Number(added.numInsertedOrUpdatedRows ?? 0);
+    // In parts (a statement takes only so many values), until enough new searchers make the word hot.
+    let n = 0;
+    for (let i = 0; i < w.who.length && row.searchers + n < HOT_SEARCHERS; i += SEARCHERS_PER_INSERT) {
+      const added = await trx
+        .insertInto('keyword_searcher')
+        .values(w.who.slice(i, i + SEARCHERS_PER_INSERT).map((who) => ({ keyword_id: row.id, who })))
+        .onConflict((oc) => oc.columns(['keyword_id', 'who']).doNothing())
+        .executeTakeFirst();
+      n += Number(added.numInsertedOrUpdatedRows ?? 0);
+    }
     if (n === 0) continue;
     await trx
       .updateTable('keyword')
