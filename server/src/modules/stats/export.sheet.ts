@@ -1,9 +1,14 @@
-import ExcelJS from 'exceljs';
+import type ExcelJS from 'exceljs';
 import { EXPORT_COLUMNS, MONEY_KEYS, type ExportRow } from './export.rules.js';
+
+/** The spreadsheet library (some 25 MB in memory with what it pulls in), loaded on the first export. */
+let excel: Promise<typeof ExcelJS> | undefined;
+const loadExcel = () => (excel ??= import('exceljs').then((m) => m.default));
 
 /** An .xlsx workbook of export rows: Chinese headers, money as numbers shown with two decimals. */
 export async function exportWorkbook(rows: ExportRow[], title: string): Promise<Buffer> {
-  const wb = new ExcelJS.Workbook();
+  const { Workbook } = await loadExcel();
+  const wb = new Workbook();
   wb.creator = 'Kelvo';
   wb.created = new Date();
   const ws = wb.addWorksheet(title.slice(0, 31) || '订单', { views: [{ state: 'frozen', ySplit: 1 }] });
