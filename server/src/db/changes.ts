@@ -1,14 +1,14 @@
 import { EventEmitter } from 'node:events';
-import pg from 'pg';
 import { afterCommit, databaseOf, engineOf, sql, type DB, type Querier } from './database.js';
+import type { Listener } from './listener.js';
 
 /**
  * The change bus: news that every server process must hear (a paid order for
  * the live alerts; a changed table for a read cache). On SQLite there is one
  * process, and an in-process emitter carries it. On PostgreSQL it goes through
- * the database itself: `pg_notify` on one channel, and one `LISTEN` connection
- * per process hands every notification to that process's subscribers, the
- * publishing process included. Nothing else travels between servers.
+ * the database itself: `pg_notify` on one channel, which the process's one
+ * listening connection (db/listener.ts, shared with the read cache) hands to
+ * that process's subscribers, the publishing process included. Nothing else travels between servers.
  *
  * A message is `{topic, data}`; `data` must be small (PostgreSQL refuses a
  * notification over 8000 bytes), so send ids and figures, not records.
@@ -62,9 +62,12 @@ export async function publish(q: Querier, topic: string, data: unknown): Promise
   afterCommit(q, () => void bus.publish(topic, data));
 }
 
-/** Opens the bus of a database: LISTEN/NOTIFY on PostgreSQL (`databaseUrl`), in-process on SQLite. */
-export function openChanges(db: DB, databaseUrl: string, log: (msg: string, err?: unknown) => void = () => {}): Changes {
-  const b = engineOf(db) === 'postgres' && databaseUrl ? postgresBus(db, databaseUrl, log) : localBus();
+/**
+ * Opens the bus of a database: on PostgreSQL through the server's listening connection
+ * (`listener`, which the bus does not close), in-process on SQLite.
+ */
+export function openChanges(db: DB, listener: Listener | null, log: (msg: string, err?: unknown) => void = () => {}): Changes {
+  const b = engineOf(db) === 'postgres' && listener ? postgresBus(db, listener, log) : localBus();
   buses.set(db, b);
   return b;
 }
@@ -125,66 +128,21 @@ function localBus(): Changes {
   };
 }
 
-function postgresBus(db: DB, url: string, log: (msg: string, err?: unknown) => void): Changes {
+function postgresBus(db: DB, listener: Listener, log: (msg: string, err?: unknown) => void): Changes {
   const f = fanout();
-  let client: pg.Client | null = null;
-  let closed = false;
-  let retryMs = 250;
-  let timer: NodeJS.Timeout | null = null;
-  let everConnected = false;
-
-  const connect = async () => {
-    if (closed) return;
-    const c = new pg.Client({ connectionString: url });
-    c.on('notification', (n) => {
-      if (n.channel !== CHANNEL || !n.payload) return;
-      let m: { topic?: unknown; data?: unknown };
-      try {
-        m = JSON.parse(n.payload) as typeof m;
-      } catch {
-        return;
-      }
-      if (typeof m.topic === 'string') f.deliver(m.topic, m.data);
-    });
-    const lost = (err?: unknown) => {
-      if (client !== c) return;
-      client = null;
-      void c.end().catch(() => {});
-      if (closed) return;
-      log('change listener lost its connection; reconnecting', err);
-      schedule();
-    };
-    c.on('error', lost);
-    c.on('end', () => lost());
+  const stopListening = listener.on(CHANNEL, (payload) => {
+    if (!payload) return;
+    let m: { topic?: unknown; data?: unknown };
     try {
-      await c.connect();
-      await c.query(`LISTEN ${CHANNEL}`);
-    } catch (err) {
-      void c.end().catch(() => {});
-      if (!closed) {
-        log('change listener could not connect; trying again', err);
-        schedule();
-      }
+      m = JSON.parse(payload) as typeof m;
+    } catch {
       return;
     }
-    if (closed) {
-      void c.end().catch(() => {});
-      return;
-    }
-    client = c;
-    retryMs = 250;
-    if (everConnected) f.resync.emit('resync');
-    everConnected = true;
-  };
-  const schedule = () => {
-    if (timer || closed) return;
-    timer = setTimeout(() => {
-      timer = null;
-      void connect();
-    }, retryMs);
-    retryMs = Math.min(retryMs * 2, 10_000);
-  };
-  const ready = connect();
+    if (typeof m.topic === 'string') f.deliver(m.topic, m.data);
+  });
+  const stopResync = listener.onReconnect(() => void f.resync.emit('resync'));
+  // The listener's connection runs its statements in turn: a round trip after its LISTEN settles once that is in force.
+  const ready = listener.ready.then(() => listener.sync()).then(() => {});
 
   const send = async (q: Querier, topic: string, data: unknown) => {
     const payload = JSON.stringify({ topic, data });
@@ -207,12 +165,8 @@ function postgresBus(db: DB, url: string, log: (msg: string, err?: unknown) => v
     // A failure here fails the transaction, as any of its statements would: the news is part of it.
     inTransaction: send,
     async close() {
-      closed = true;
-      if (timer) clearTimeout(timer);
-      await ready.catch(() => {});
-      const c = client;
-      client = null;
-      await c?.end().catch(() => {});
+      stopListening();
+      stopResync();
       f.emitter.removeAllListeners();
       f.resync.removeAllListeners();
     },

@@ -5,13 +5,15 @@ import pg from 'pg';
  * others (and it itself) committed, through the database. `sync()` makes one round trip on that
  * connection; PostgreSQL hands a listening session every notification of the transactions that
  * committed before a statement of it began before it answers that statement, so once `sync()`
- * settles, every change committed before it was called has been delivered. A connection that is
- * lost is opened again; its `onReconnect` subscribers learn that notifications may have been missed.
+ * settles, every change committed before it was called has been delivered. It is the one such
+ * connection of the process: the read cache (db/read-cache.ts) and the change bus (db/changes.ts)
+ * each listen on their channel of it. A connection that is lost is opened again; once it listens
+ * again, its `onReconnect` subscribers learn that notifications may have been missed meanwhile.
  */
 export interface Listener {
   /** Calls `fn` with the payload of every notification on `channel`; answers the unsubscribe. */
   on(channel: string, fn: (payload: string) => void): () => void;
-  /** Calls `fn` when the connection came back (what was sent meanwhile is lost). */
+  /** Calls `fn` each time the connection is back and listens again (what was sent meanwhile is lost). */
   onReconnect(fn: () => void): () => void;
   /** True once every notification committed before the call has been delivered; false while not connected. */
   sync(): Promise<boolean>;
@@ -58,9 +60,9 @@ export function openListener(url: string, log: (msg: string, err?: unknown) => v
       client = null;
       void c.end().catch(() => {});
       if (closed) return;
+      // Until it is back, sync() answers false; subscribers hear once it is, not now (a resync
+      // before then would be followed by a second).
       log('the listening connection was lost; connecting again', err);
-      // Until it is back, nothing is known of other servers' changes; subscribers hear of it now.
-      for (const fn of reconnected) fn();
       schedule();
     };
     c.on('error', lost);
@@ -80,7 +82,15 @@ export function openListener(url: string, log: (msg: string, err?: unknown) => v
     }
     client = c;
     retryMs = 250;
-    if (everConnected) for (const fn of reconnected) fn();
+    if (everConnected) {
+      for (const fn of reconnected) {
+        try {
+          fn();
+        } catch (err) {
+          log('a reconnection handler failed', err);
+        }
+      }
+    }
     everConnected = true;
   };
 

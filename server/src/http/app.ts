@@ -12,7 +12,7 @@ import { closeTallies, reportTallies } from '../db/tallies.js';
 import { isStorageFull, noteStorageFull, STORAGE_FULL, storageState, stopStorageWatch, watchStorage } from '../db/storage-full.js';
 import { writeProbe } from '../modules/system/repository.js';
 import { installChangeTriggers, watchPostgres } from '../db/read-cache.js';
-import { openListener } from '../db/listener.js';
+import { openListener, type Listener } from '../db/listener.js';
 import { prepareData } from '../modules/system/startup.js';
 import { schedulePurge } from '../modules/system/purge.js';
 import { checkDataDir, lockDataDir } from '../core/datadir.js';
@@ -56,16 +56,17 @@ async function openData(settings: Settings, unlock: () => void): Promise<{ db: D
 }
 
 /**
- * On PostgreSQL: the change triggers and this server's listening connection, so that its cached
- * reads see every server's writes. Answers how to stop listening.
+ * On PostgreSQL: the change triggers and this server's one listening connection, through which its
+ * cached reads see every server's writes and the change bus hears every server's news. Answers the
+ * listener (null on SQLite) and how to stop it.
  */
-async function watchChanges(db: DB, settings: Settings, app: FastifyInstance): Promise<() => Promise<void>> {
-  if (!settings.databaseUrl) return async () => {};
+async function watchChanges(db: DB, settings: Settings, app: FastifyInstance): Promise<{ listener: Listener | null; stop: () => Promise<void> }> {
+  if (!settings.databaseUrl) return { listener: null, stop: async () => {} };
   await installChangeTriggers(db as never);
   const listener = openListener(settings.databaseUrl, (msg, err) => app.log.warn({ err }, msg));
   watchPostgres(db, listener);
   await listener.ready;
-  return () => listener.close();
+  return { listener, stop: () => listener.close() };
 }
 
 // Bad input never gets a 5xx: parse errors, oversized bodies and the like
@@ -156,16 +157,17 @@ export async function buildServer(settings: Settings, extraActions: ActionDef[] 
     full: (err) => app.log.error({ code: (err as { code?: string }).code, reason: String((err as Error).message ?? err) }, 'storage full: writes are refused until space is freed'),
     recovered: ({ ms, refused }) => app.log.warn({ ms, refused }, 'storage writable again'),
   });
-  let stopWatching: () => Promise<void>;
+  let watching: Awaited<ReturnType<typeof watchChanges>>;
   try {
-    stopWatching = await watchChanges(db, settings, app);
+    watching = await watchChanges(db, settings, app);
   } catch (e) {
     await db.destroy().catch(() => {});
     unlock();
     throw e;
   }
   // News every server must hear (live alerts): LISTEN/NOTIFY on PostgreSQL, in-process on SQLite.
-  const changes = openChanges(db, settings.databaseUrl, (msg, err) => app.log.warn({ err }, msg));
+  const changes = openChanges(db, watching.listener, (msg, err) => app.log.warn({ err }, msg));
+  await changes.ready;
   log.watchAnswers(app);
   await compressAnswers(app);
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024 } });
@@ -188,8 +190,8 @@ export async function buildServer(settings: Settings, extraActions: ActionDef[] 
       stopPurge();
       await app.close();
       await closeTallies(db);
-      await stopWatching();
       await changes.close();
+      await watching.stop();
       stopStorageWatch(db);
       await db.destroy();
       unlock();
