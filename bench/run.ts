@@ -5,16 +5,25 @@
  * tools: Lighthouse, autocannon) is loaded only when it runs, so listing needs none of them.
  */
 
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
 type Bench = { name: string; what: string; run: () => Promise<void> };
 
-/** Loads a slice's benchmark, if that slice is there. */
+/**
+ * Loads a slice's benchmark, if that slice is there: only a missing benchmark file is skipped. Any
+ * other failure, a module missing inside the benchmark included, fails the run.
+ */
 const slice = (title: string, file: string, fn: string) => async () => {
-  try {
-    const mod = (await import(file)) as Record<string, () => Promise<string>>;
-    if (mod[fn]) console.log(`## ${title}\n\n` + (await mod[fn]()) + '\n');
-  } catch (e) {
-    if ((e as { code?: string }).code !== 'ERR_MODULE_NOT_FOUND') throw e;
+  const source = fileURLToPath(new URL(file.replace(/\.js$/, '.ts'), import.meta.url));
+  if (!fs.existsSync(source)) {
+    console.log(`## ${title}\n\nNot in this checkout (${path.basename(source)}): skipped.\n`);
+    return;
   }
+  const mod = (await import(file)) as Record<string, () => Promise<string>>;
+  if (!mod[fn]) throw new Error(`${path.basename(source)} has no ${fn}`);
+  console.log(`## ${title}\n\n` + (await mod[fn]()) + '\n');
 };
 
 // Benchmarks of the feature slices register here as they are written.
