@@ -36,8 +36,8 @@ async function startAndStop(): Promise<string[]> {
   return fs.readFileSync(loaded, 'utf8').split('\n').filter(Boolean);
 }
 
-/** Libraries that only some calls need, loaded by those calls. */
-const LAZY = ['exceljs', '@aws-sdk/client-s3', 'tesseract.js'];
+/** Libraries that only some calls need, loaded by those calls; PostgreSQL's client, which a server on SQLite never needs. */
+const LAZY = ['exceljs', '@aws-sdk/client-s3', 'tesseract.js', 'pg'];
 
 describe.skipIf(onPostgres())('a server at rest', () => {
   it('has not loaded the libraries that wait for their first use', async () => {

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import pg from 'pg';
+import type pg from 'pg';
 import {
   CompiledQuery,
   Kysely,
@@ -102,8 +103,16 @@ const engines = new WeakMap<object, Engine>();
 export const engineOf = (db: Querier | Kysely<unknown>): Engine =>
   engines.get(db) ?? (db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite');
 
-// PostgreSQL answers bigint columns as text; every one of ours (ids, fen, milliseconds) fits a JS number.
-pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
+let pgLoaded: typeof pg | undefined;
+/** PostgreSQL's client library, loaded when a server first talks to PostgreSQL (a SQLite server never does). */
+export function pgLibrary(): typeof pg {
+  if (!pgLoaded) {
+    pgLoaded = createRequire(import.meta.url)('pg') as typeof pg;
+    // PostgreSQL answers bigint columns as text; every one of ours (ids, fen, milliseconds) fits a JS number.
+    pgLoaded.types.setTypeParser(pgLoaded.types.builtins.INT8, (v) => Number(v));
+  }
+  return pgLoaded;
+}
 
 export interface DatabaseOptions {
   /** `postgres://…`: PostgreSQL; empty: SQLite in the data directory. */
@@ -119,7 +128,7 @@ export function openDatabase(dataDir: string, opts: DatabaseOptions = {}): { db:
 }
 
 function openPostgres(url: string, max: number): { db: DB; close(): Promise<void> } {
-  const pool = new pg.Pool({ connectionString: url, max });
+  const pool = new (pgLibrary().Pool)({ connectionString: url, max });
   // An idle connection that the server drops must not take the process down.
   pool.on('error', () => {});
   const { count, log } = counting();

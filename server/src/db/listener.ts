@@ -1,4 +1,5 @@
-import pg from 'pg';
+import type pg from 'pg';
+import { pgLibrary } from './database.js';
 
 /**
  * One PostgreSQL connection per server process that LISTENs: how every server hears what the
@@ -45,7 +46,7 @@ export function openListener(url: string, log: (msg: string, err?: unknown) => v
 
   const connect = async (): Promise<void> => {
     if (closed) return;
-    const c = new pg.Client({ connectionString: url, application_name: 'kelvo-listener' });
+    const c = new (pgLibrary().Client)({ connectionString: url, application_name: 'kelvo-listener' });
     c.on('notification', (n) => {
       for (const fn of handlers.get(n.channel) ?? []) {
         try {
