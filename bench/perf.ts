@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -87,12 +88,15 @@ interface Prepared {
   orders: { token: string; number: string; fee: number }[];
 }
 
+/** A module of another checkout. */
+const importOf = async <T>(root: string, file: string) => (await import(pathToFileURL(path.join(root, file)).href)) as T;
+
 /** A side's server on SQLite with 10,000 generated goods, a customer with 200 orders and a cart, and unpaid orders to pay. */
 async function prepareSqlite(side: Side): Promise<Prepared> {
   const first = await startServer(side.env, 'kelvo-perf-', side.root);
   await first.stop();
   // Each side's goods are written by its own code, which knows its own schema.
-  const own = side.root ? ((await import(pathToFileURL(path.join(side.root, 'bench/catalogue.ts')).href)) as { fill: typeof fill }).fill : fill;
+  const own = side.root ? (await importOf<{ fill: typeof fill }>(side.root, 'bench/catalogue.ts')).fill : fill;
   await own(first.dataDir);
   const s = await startServer({ ...side.env, KELVO_DATA_DIR: first.dataDir }, 'kelvo-perf-', side.root);
   const { db, close } = openDatabase(first.dataDir);
@@ -113,6 +117,53 @@ async function prepareSqlite(side: Side): Promise<Prepared> {
     );
   }
   return { side, s, db, close, goods, one, orders };
+}
+
+/** A side's server build, as `npm start` makes it; false when that checkout cannot build one. */
+function buildServer(side: Side): boolean {
+  const root = side.root ?? path.resolve(import.meta.dirname, '..');
+  if (!fs.existsSync(path.join(root, 'server/scripts/build.mjs'))) return false;
+  const r = spawnSync(process.execPath, ['server/scripts/build.mjs'], { cwd: root, stdio: 'inherit' });
+  if (r.status !== 0) throw new Error(`the server of ${side.name} did not build`);
+  return true;
+}
+
+const REST_AT = [15, 45];
+
+/**
+ * Resident memory at rest: each side's server started on a copy of its prepared data directory,
+ * compiled (as `npm start` runs it) and through the TypeScript loader, all at once, then left
+ * alone and measured REST_AT seconds after it answered. Labels with a figure for every side.
+ */
+async function atRest(prepared: Prepared[]): Promise<Map<string, string[]>> {
+  const kinds = [
+    { label: 'server memory at rest, compiled (`node server/dist/main.js`)', compiled: true },
+    { label: 'server memory at rest, TypeScript loader (`node --import tsx`)', compiled: false },
+  ];
+  const built = new Map(prepared.map((p) => [p, buildServer(p.side)]));
+  const runs = prepared.flatMap((p) => kinds.map((k) => ({ p, k })));
+  const figures = await Promise.all(
+    runs.map(async ({ p, k }) => {
+      if (k.compiled && !built.get(p)) return 'not built in that checkout';
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvo-perf-rest-'));
+      fs.cpSync(p.s.dataDir, dataDir, { recursive: true });
+      const s = await startServer({ ...p.side.env, KELVO_DATA_DIR: dataDir }, 'kelvo-perf-rest-', p.side.root, k.compiled);
+      const t0 = Date.now();
+      const rss: number[] = [];
+      try {
+        for (const at of REST_AT) {
+          await new Promise((r) => setTimeout(r, Math.max(0, t0 + at * 1000 - Date.now())));
+          rss.push(rssOf(s.child.pid!));
+        }
+      } finally {
+        await s.stop();
+      }
+      return rss.map((mb, i) => `${mb} MB at ${REST_AT[i]} s`).join(', ');
+    }),
+  );
+  const out = new Map<string, string[]>();
+  runs.forEach(({ k }, i) => out.set(k.label, [...(out.get(k.label) ?? []), figures[i]!]));
+  return out;
 }
 
 type Figure = (p: Prepared, ceiling: number) => Promise<string>;
@@ -184,12 +235,12 @@ async function postgresFigures(sides: Side[], clusterUrl: string): Promise<Map<s
       const url = clusterUrl.replace(/\/postgres$/, `/${name}`);
       const env = { ...side.env, DATABASE_URL: url, KELVO_DB_POOL: '20' };
       const servers = [await startServer(env, 'kelvo-perf-pg-', side.root), await startServer(env, 'kelvo-perf-pg-', side.root)];
-      const { db, close } = openDatabase('', { databaseUrl: url, poolSize: 4 });
+      // An earlier checkout's goods are written by its own code, through its own database module
+      // (which tells the engine by its own copy of the query builder).
+      const own = side.root ? { ...(await importOf<{ openDatabase: typeof openDatabase }>(side.root, 'server/src/db/database.ts')), ...(await importOf<{ indexProducts(db: DB): Promise<unknown> }>(side.root, 'server/src/modules/product/search.repository.ts')) } : undefined;
+      const { db, close } = (own?.openDatabase ?? openDatabase)('', { databaseUrl: url, poolSize: 4 });
       prepared.push({ side, url, servers, close });
-      const index = side.root
-        ? ((await import(pathToFileURL(path.join(side.root, 'server/src/modules/product/search.repository.ts')).href)) as { indexProducts(db: DB): Promise<unknown> }).indexProducts
-        : undefined;
-      await fillGoods(db, index);
+      await fillGoods(db, own?.indexProducts);
     }
     for (const p of prepared) {
       const ceiling = await cannon(`${p.servers[0]!.base}/healthz`, '{}');
@@ -211,13 +262,14 @@ export async function runPerfBench(): Promise<string> {
   const before = process.env.KELVO_BENCH_BEFORE ? [{ name: 'before', root: path.resolve(process.env.KELVO_BENCH_BEFORE), env: { UV_THREADPOOL_SIZE: '4' } }] : [];
   const sides: Side[] = [...before, { name: 'after', env: {} }];
   const rows = new Map<string, string[]>();
-  const put = (label: string, v: string) => rows.set(label, [...(rows.get(label) ?? []), v]);
+  const put = (label: string, v: string) => {
+    rows.set(label, [...(rows.get(label) ?? []), v]);
+    // As it is measured, so a run that fails later still shows what it measured.
+    console.error(`${label}: ${v}`);
+  };
   const prepared: Prepared[] = [];
   try {
     for (const side of sides) prepared.push(await prepareSqlite(side));
-    // At rest: started, prepared, then left alone for a while.
-    await new Promise((r) => setTimeout(r, 10_000));
-    for (const p of prepared) put('server memory at rest (resident, SQLite)', `${rssOf(p.s.child.pid!)} MB`);
     for (const [label, figure] of FIGURES) {
       for (const p of prepared) {
         // The ceiling of the same server, measured just before each figure.
@@ -225,6 +277,9 @@ export async function runPerfBench(): Promise<string> {
         put(label, `${await figure(p, ceiling.rps)} (ceiling ${ceiling.rps})`);
       }
     }
+    for (const p of prepared) await p.s.stop();
+    const rest = await atRest(prepared);
+    for (const [label, figures] of rest) for (const f of figures) put(label, f);
   } finally {
     for (const p of prepared) {
       await p.s.stop();

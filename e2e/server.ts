@@ -29,11 +29,14 @@ export async function freePort(): Promise<number> {
   });
 }
 
-/** `at`: the checkout to run (the benchmarks compare an earlier one); this one by default. */
-export async function startServer(env: Record<string, string> = {}, prefix = 'kelvo-server-', at = root): Promise<RunningServer> {
+/**
+ * `at`: the checkout to run (the benchmarks compare an earlier one); this one by default.
+ * `compiled`: its build (server/dist/main.js, as `npm start` runs it) instead of its source through the TypeScript loader.
+ */
+export async function startServer(env: Record<string, string> = {}, prefix = 'kelvo-server-', at = root, compiled = false): Promise<RunningServer> {
   const port = await freePort();
   const dataDir = env.KELVO_DATA_DIR ?? fs.mkdtempSync(path.join(os.tmpdir(), prefix));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const child = spawn(process.execPath, compiled ? ['server/dist/main.js'] : ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: at,
     env: { ...process.env, UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE || String(os.availableParallelism()), PORT: String(port), HOST: '127.0.0.1', KELVO_DATA_DIR: dataDir, KELVO_LOG: 'false', KELVO_SMS_PER_ADDRESS_HOUR: '100000', KELVO_SMS_PER_ADDRESS_DAY: '100000', ...env },
     stdio: ['ignore', 'ignore', 'pipe'],

@@ -36,6 +36,30 @@ function copyCheckout(to: string): void {
   }
 }
 
+/** The processes started under `pid`, however deep. */
+function descendants(pid: number): number[] {
+  const parentOf = new Map<number, number>();
+  for (const p of fs.readdirSync('/proc').filter((e) => /^\d+$/.test(e))) {
+    try {
+      // The parent is the second field after the command, which is in brackets and may hold spaces.
+      const stat = fs.readFileSync(`/proc/${p}/stat`, 'utf8');
+      parentOf.set(Number(p), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const out: number[] = [];
+  for (const [p] of parentOf) {
+    for (let q = parentOf.get(p); q; q = parentOf.get(q)) {
+      if (q === pid) {
+        out.push(p);
+        break;
+      }
+    }
+  }
+  return out;
+}
+
 describe.skipIf(onPostgres())('a production install', () => {
   it('builds, installs without development packages and runs in production mode', async () => {
     const dir = tmp('kelvo-prod-');
@@ -96,6 +120,12 @@ describe.skipIf(onPostgres())('a production install', () => {
         };
       const login = await call('user-center', { $url: 'login', data: { username: '13912345678', password: 'longEnough_pw1' } });
       expect(login.code, login.msg).toBe(0);
+      // The log-in checked a password hash, which started the thread pool: one thread per core.
+      if (fs.existsSync('/proc/self/task')) {
+        const server = descendants(npm.pid!).find((pid) => fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').includes('server/dist/main.js'));
+        expect(server, 'the compiled server runs under npm start').toBeDefined();
+        expect(fs.readdirSync(`/proc/${server}/task`).length).toBeGreaterThanOrEqual(os.availableParallelism());
+      }
       const list = await call('qx-shopping', { $url: 'product/pub/getList', data: { pageNumber: 1, pageSize: 10 } }, login.newToken!.token);
       expect(list.code, list.msg).toBe(0);
     } finally {
