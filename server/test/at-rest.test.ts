@@ -37,7 +37,7 @@ async function startAndStop(): Promise<string[]> {
 }
 
 /** Libraries that only some calls need, loaded by those calls; PostgreSQL's client, which a server on SQLite never needs. */
-const LAZY = ['exceljs', '@aws-sdk/client-s3', 'tesseract.js', 'pg'];
+const LAZY = ['exceljs', 'pinyin-pro', '@aws-sdk/client-s3', 'tesseract.js', 'pg'];
 
 describe.skipIf(onPostgres())('a server at rest', () => {
   it('has not loaded the libraries that wait for their first use', async () => {
