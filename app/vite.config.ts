@@ -4,6 +4,7 @@ import zlib from 'node:zlib';
 import { defineConfig, type Plugin } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
+import type { ComponentResolverObject } from 'unplugin-vue-components';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
 
@@ -108,16 +109,90 @@ function pagePreloads(home: string): Plugin {
       const entry = [...chunks.values()].filter((c) => c.isEntry).map((c) => c.fileName);
       const atStart = closure(entry);
       const routes: Record<string, string[]> = {};
+      // A page is found by its module, which is either its chunk's facade or, for a page of the
+      // first screens, one module of its group's chunk.
       for (const c of chunks.values()) {
-        const id = c.facadeModuleId ? path.relative(here, c.facadeModuleId).split(path.sep).join('/') : '';
-        const m = pageFile.exec(id);
-        if (!m || !c.isDynamicEntry) continue;
-        const files = [...closure([c.fileName])].filter((f) => !atStart.has(f));
-        const css = files.flatMap((f) => [...((chunks.get(f) as { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? [])]);
-        routes[m[1]!] = [...files, ...new Set(css)].map((f) => '/' + f);
+        for (const mod of c.moduleIds) {
+          const m = pageFile.exec(path.relative(here, mod).split(path.sep).join('/'));
+          if (!m) continue;
+          const files = [...closure([c.fileName])].filter((f) => !atStart.has(f));
+          const css = files.flatMap((f) => [...((chunks.get(f) as { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? [])]);
+          routes[m[1]!] = [...files, ...new Set(css)].map((f) => '/' + f);
+        }
       }
       if (routes[home]) routes[''] = routes[home];
       this.emitFile({ type: 'asset', fileName: 'preload.json', source: JSON.stringify(routes) });
+    },
+  };
+}
+
+/**
+ * The chunk plan of the first screens. Left to itself the bundler splits what the pages share into
+ * one chunk per set of importers: the product detail started with 16 scripts and 6 style sheets,
+ * the order list with 26 and 8, each a round trip on a phone's few connections. Here every module
+ * that the start script does not already hold and that a page of `pages` imports (statically, at
+ * any depth) goes into one of three chunks:
+ *
+ * - `first-shared`: used by `home` and another of `pages` (the home tab loads all of it anyway);
+ * - `pages-shared`: used by two or more of `pages`, not by `home`;
+ * - the page's own chunk: used by that page alone among `pages`.
+ *
+ * Each chunk brings its styles as one sheet. A page of `pages` so loads at most three chunks beside
+ * the start script; other pages load what they use of these chunks as they are. Modules are never
+ * copied, so those that hold state stay one. What `pages` load only on demand is left as it was.
+ */
+function firstScreenChunks(home: string, pages: readonly string[]): Plugin & { group(id: string): string | null } {
+  const groupOf = new Map<string, string>();
+  const name = (route: string) => route.replace(/\//g, '-');
+  return {
+    name: 'kelvo-first-screen-chunks',
+    apply: 'build',
+    buildEnd() {
+      groupOf.clear();
+      const staticClosure = (from: string[]) => {
+        const seen = new Set<string>();
+        const stack = [...from];
+        while (stack.length) {
+          const id = stack.pop()!;
+          if (seen.has(id)) continue;
+          seen.add(id);
+          stack.push(...(this.getModuleInfo(id)?.importedIds ?? []));
+        }
+        return seen;
+      };
+      const ids = [...this.getModuleIds()];
+      const atStart = staticClosure(ids.filter((id) => this.getModuleInfo(id)?.isEntry));
+      const users = new Map<string, string[]>();
+      for (const route of [home, ...pages]) {
+        const file = path.join(here, 'src', route + '.vue');
+        if (!this.getModuleInfo(file)) throw new Error(`first-screen chunks: no page ${route}`);
+        for (const id of staticClosure([file])) if (!atStart.has(id)) users.set(id, [...(users.get(id) ?? []), route]);
+      }
+      // The start's own modules are a group too: without it the bundler breaks out of the start
+      // script whatever the other groups share with it.
+      for (const id of [...atStart, '\0rolldown/runtime.js']) groupOf.set(id, 'index');
+      for (const [id, by] of users) groupOf.set(id, by.length === 1 ? name(by[0]!) : by.includes(home) ? 'first-shared' : 'pages-shared');
+    },
+    group: (id) => groupOf.get(id) ?? null,
+  };
+}
+
+const firstScreens = firstScreenChunks('pages/tabbar/home', ['shopping_pages/product/detail', 'pages/tabbar/cart', 'shopping_pages/order/list', 'pages/tabbar/category', 'pages/tabbar/user', 'admin_pages/Product/Index']);
+
+/**
+ * Vant's resolver imports every component from the package's index, which names all of Vant.
+ * The bundler shakes off what is not used, but the chunk plan above reads the module graph
+ * before that: through the index every page would seem to use every component. So each
+ * component is imported from its own folder (`vant/es/button`), which exports it by the same name.
+ */
+function vantPerFolder(): ComponentResolverObject {
+  const vant = VantResolver();
+  return {
+    type: 'component',
+    resolve: (name) => {
+      const r = vant.resolve(name);
+      if (r && typeof r === 'object' && r.from === 'vant/es' && typeof r.sideEffects === 'string') return { ...r, from: r.sideEffects.replace(/\/style\/index$/, '') };
+      return r;
     },
   };
 }
@@ -126,7 +201,7 @@ function pagePreloads(home: string): Plugin {
 // APIs in kit/), so the start page carries only what it draws. Every component of ours and of
 // Vant is written with setup(): Vue's Options API is left out of the build.
 export default defineConfig({
-  plugins: [iconFontAsFile(), cityInitials(), pagePreloads('pages/tabbar/home'), vue({ features: { optionsAPI: false } }), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), precompress()],
+  plugins: [firstScreens, iconFontAsFile(), cityInitials(), pagePreloads('pages/tabbar/home'), vue({ features: { optionsAPI: false } }), Components({ resolvers: [vantPerFolder()], dts: false, dirs: [] }), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { proxy: { '/fn': 'http://localhost:8080', '/storage': 'http://localhost:8080', '/files': 'http://localhost:8080', '/static': 'http://localhost:8080', '/thumb': 'http://localhost:8080', '/dev': 'http://localhost:8080', '/kelvo-config.json': 'http://localhost:8080' } },
   build: {
@@ -135,6 +210,7 @@ export default defineConfig({
     // Pictures stay files (the tab bar's would otherwise ride in the start script as base64);
     // other small files follow Vite's usual limit.
     assetsInlineLimit: (file) => (/\.(png|jpe?g|gif|webp|svg)$/.test(file) ? false : undefined),
+    rolldownOptions: { output: { codeSplitting: { groups: [{ name: (id) => firstScreens.group(id), includeDependenciesRecursively: false }] } } },
   },
   test: {
     environment: 'happy-dom',

@@ -1,3 +1,3 @@
 /** Vant's dialogs and their styles, loaded by showModal() on first use. */
-export { showDialog, showConfirmDialog } from 'vant';
+export { showDialog, showConfirmDialog } from 'vant/es/dialog';
 import 'vant/es/dialog/style';

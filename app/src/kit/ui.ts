@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { allowMultipleToast, closeToast, showLoadingToast, showToast } from 'vant';
+import { allowMultipleToast, closeToast, showLoadingToast, showToast } from 'vant/es/toast';
 import 'vant/es/toast/style';
 
 /**
