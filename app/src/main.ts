@@ -6,11 +6,14 @@ import { loadSettings, settings } from '@/common/settings';
 import { $user } from '@/common/session';
 import { appLifecycle, TABS } from '@/common/shell';
 import { pageLoaders } from '@/common/routes';
+import { startFirstCalls } from '@/common/first-calls';
 import 'vant/es/style/base.css';
 import './theme.css';
 
 async function boot() {
   await loadSettings();
+  // The page being opened may start with the customer's own rows: ask for them now, beside its chunk.
+  startFirstCalls(location.pathname + location.search);
   configureRouter({
     pages: pageLoaders,
     tabs: TABS.map((t) => t.route),

@@ -5,9 +5,12 @@ import { $emit, getCurrentPages } from '@/kit';
 import { $app, $user } from '@/common/session';
 import CartPage from '@/pages/tabbar/cart.vue';
 import { quantitySaver, totalOf, type CartEntry } from '@/components/cart/cart';
+import { startFirstCalls } from '@/common/first-calls';
+import { forgetEarlyCalls } from '@/cloud/early-calls';
 import { advance, fakeCloud, flush, mountApp, TEST_TABS } from './harness';
 
 enableAutoUnmount(afterEach);
+afterEach(forgetEarlyCalls);
 
 const CART = TEST_TABS[2]!;
 
@@ -106,6 +109,15 @@ describe('cart rules on the phone', () => {
 });
 
 describe('cart tab', () => {
+  it('shows the entries the start asked for when it opened on the cart, at once and without asking again', async () => {
+    const cloud = cartCloud([entry('1', { price: 12.5, number: 3 })]);
+    startFirstCalls('/pages/tabbar/cart');
+    const { wrapper } = await mountApp(pages, CART, () => $user.hasLogin, { fakeClock: true });
+    await flush();
+    expect(rows(wrapper)).toHaveLength(1);
+    expect(cloud.of('cart/kh/getCartList').map((c) => c.data)).toEqual([{ ifpifa: true }]);
+  });
+
   it('shows valid entries numbered against every entry, the invalid section and the total', async () => {
     const cloud = cartCloud([entry('1', { price: 12.5, number: 3 }), entry('2', { checked: false, comname: '康源药店' }), entry('3', { invalid: true, price: undefined })]);
     const w = await openCart();

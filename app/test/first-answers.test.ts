@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { EARLY_CALLS_MS, forgetEarlyCalls, startEarlyCall, takeEarlyCall, type EarlyCall } from '@/cloud/early-calls';
 import { FIRST_ANSWERS_MS, FIRST_BLOCK_ID, forgetFirstAnswers, takeFirstAnswer, type FirstAnswer } from '@/cloud/first-answers';
 
 const list = { fn: 'qx-shopping', url: 'product/pub/getList', data: { pageNumber: 1, pageSize: 10, sort_type: 2, is_hot: 1 }, anyone: false, answer: { code: 0, msg: '', data: [{ _id: 'p1' }], totalRow: 1 } };
@@ -48,5 +49,28 @@ describe("the page's first answers", () => {
     expect(takeFirstAnswer(call(), document.implementation.createHTMLDocument(''), 100)).toBeNull();
     forgetFirstAnswers();
     expect(takeFirstAnswer(call(), page([], 'kelvo-a', '{"scene":'), 100)).toBeNull();
+  });
+});
+
+describe('calls started early', () => {
+  afterEach(forgetEarlyCalls);
+  const early: EarlyCall = { fn: 'qx-shopping', url: 'order/kh/getList', data: { pageNumber: 1, pageSize: 10, status: 1 }, token: 't1', scene: 'kelvo-a' };
+  const answer = Promise.resolve({ code: 0, msg: '', data: [] });
+
+  it('serve the same call once, whatever the order of its fields', () => {
+    startEarlyCall(early, answer, 100);
+    expect(takeEarlyCall({ ...early, data: { status: 1, pageSize: 10, pageNumber: 1 } }, 200)).toBe(answer);
+    expect(takeEarlyCall(early, 300)).toBeNull();
+  });
+
+  it.each<[string, Partial<EarlyCall>, number]>([
+    ['other data', { data: { pageNumber: 1, pageSize: 10 } }, 200],
+    ['another log-in (a user who logged in again meanwhile)', { token: 't2' }, 200],
+    ['another shop', { scene: 'kelvo-b' }, 200],
+    ['another action', { url: 'order/kh/getcount' }, 200],
+    ['a call long after', {}, 100 + EARLY_CALLS_MS + 1],
+  ])('are not used for %s', (_, over, at) => {
+    startEarlyCall(early, answer, 100);
+    expect(takeEarlyCall({ ...early, ...over }, at)).toBeNull();
   });
 });

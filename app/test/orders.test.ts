@@ -7,9 +7,12 @@ import ListPage from '@/shopping_pages/order/list.vue';
 import DetailPage from '@/shopping_pages/order/detail.vue';
 import ExpressPage from '@/shopping_pages/order/express.vue';
 import WebOrderPage from '@/shopping_pages/web/order.vue';
+import { startFirstCalls } from '@/common/first-calls';
+import { forgetEarlyCalls } from '@/cloud/early-calls';
 import { advance, clickText, fakeCloud, flush, lastNotice, mountApp, stub, TEST_TABS, topQuery, topRoute } from './harness';
 
 enableAutoUnmount(afterEach);
+afterEach(forgetEarlyCalls);
 
 const order = (id: string, status: number, over: Partial<OrderRecord> = {}): OrderRecord => ({
   ...blankOrder(),
@@ -100,9 +103,24 @@ describe('order list', () => {
     expect(cloud.of('order/kh/getcount').length).toBeGreaterThanOrEqual(2);
   });
 
+  it('takes its first page and counts from the calls the start made for it: nothing is asked twice', async () => {
+    const cloud = listCloud([order('1', 1), order('2', 0)]);
+    startFirstCalls('/shopping_pages/order/list?current=2');
+    expect(cloud.calls.map((c) => c.url)).toEqual(['order/kh/getList', 'order/kh/getcount']);
+    const w = await open('shopping_pages/order/list?current=2');
+    expect(cloud.of('order/kh/getList')).toHaveLength(1);
+    expect(cloud.of('order/kh/getcount')).toHaveLength(1);
+    expect(w.findAll('.card')).toHaveLength(1);
+    expect(w.find('.van-tab--active .van-badge').text()).toBe('4');
+    // Used once: another tab asks the server.
+    await clickText(w, '.van-tab', '全部');
+    expect(cloud.of('order/kh/getList')).toHaveLength(2);
+  });
+
   it('asks a visitor to log in instead of asking for orders', async () => {
     $user.userInfo = {};
     const cloud = listCloud([order('1', 1)]);
+    startFirstCalls('/shopping_pages/order/list');
     const w = await open('shopping_pages/order/list');
     expect(cloud.of('order/kh/getList')).toHaveLength(0);
     await clickText(w, '.login-btn', '去登录');

@@ -1,6 +1,6 @@
 import { Code, codeName, contracts, type AnswerOf, type AnyAction, type CodeName, type Contracts, type RequestOf } from '@kelvo/contracts';
 import { toast } from '@/kit/ui';
-import { callFunction, type CloudResult } from './call';
+import { callEarly, callFunction, type CloudResult } from './call';
 import { clearToken, getToken } from './token';
 
 /** How a page wants one call made. */
@@ -58,9 +58,11 @@ function report(res: Failed, opts: CallOpts): void {
   else if (!opts.quiet) toast(res.msg || '操作失败');
 }
 
+const functionOf = (fn: string, fixedName?: string) => fixedName ?? (fn === 'main' ? functionNameOf() : fn);
+
 async function invoke(fn: string, url: string, data: unknown, opts: CallOpts = {}, fixedName?: string): Promise<Result<unknown>> {
   const res: CloudResult = await callFunction({
-    name: fixedName ?? (fn === 'main' ? functionNameOf() : fn),
+    name: functionOf(fn, fixedName),
     url,
     data: (data ?? {}) as Record<string, unknown>,
     loading: opts.loading,
@@ -90,6 +92,14 @@ async function invoke(fn: string, url: string, data: unknown, opts: CallOpts = {
  */
 export function callAction<D extends AnyAction>(d: D, data: RequestOf<D>, opts?: CallOpts): Promise<Result<AnswerOf<D>>> {
   return invoke(d.fn, d.url, data, opts, d.name) as Promise<Result<AnswerOf<D>>>;
+}
+
+/**
+ * Starts a declared action's call now, for a page about to open whose own first call of it (the
+ * same data, log-in and shop) then takes the answer instead of asking again.
+ */
+export function startAction<D extends AnyAction>(d: D, data: RequestOf<D>): void {
+  callEarly(functionOf(d.fn, d.name), d.url, (data ?? {}) as Record<string, unknown>);
 }
 
 function build(): Api {

@@ -2,6 +2,7 @@ import { hideLoading, showLoading, toast } from '@/kit/ui';
 import { settings } from '@/common/settings';
 import { getToken, setToken } from './token';
 import { takeFirstAnswer } from './first-answers';
+import { startEarlyCall, takeEarlyCall } from './early-calls';
 
 /** What every cloud call answers: `code` 0 is success, else `msg` says why not. */
 export interface CloudResult {
@@ -47,38 +48,56 @@ const baseOf = (env?: string) => ((env ? settings.env2Base || settings.cloudBase
  * `fail` otherwise (or a short notice with `msg` when there is no `fail`).
  */
 export async function callFunction<T extends object = Record<string, unknown>>(o: CallOptions<T>): Promise<CloudResult & T> {
-  const headers: Record<string, string> = { 'content-type': 'application/json' };
-  const token = getToken();
-  if (token) headers.authorization = `Bearer ${token}`;
-  const scene = sceneOf();
-  if (scene) headers['x-kelvo-scene'] = scene;
+  const { headers, token, scene } = callHeaders();
   // The page may already carry this answer (the home tab's first data).
   const first = o.env ? null : takeFirstAnswer({ fn: o.name, url: o.url, data: o.data, scene, loggedIn: !!token });
   if (first) return handled(o, first);
   const loadingText = typeof o.loading === 'string' ? o.loading : o.title || '加载中';
   const withLoading = !!o.loading;
   if (withLoading) showLoading(loadingText);
-
   let res: CloudResult;
-  const ctrl = new AbortController();
-  const timer = setTimeout(() => ctrl.abort(), o.timeout ?? TIMEOUT_MS);
   try {
-    const r = await fetch(`${baseOf(o.env)}/fn/${encodeURIComponent(o.name)}`, {
-      method: 'POST',
-      headers,
-      body: JSON.stringify({ $url: o.url, data: o.data ?? {} }),
-      signal: ctrl.signal,
-    });
-    const body = (await r.json()) as CloudResult;
-    res = body && typeof body.code === 'number' ? body : { code: -1, msg: NETWORK_FAILURE };
-  } catch (e) {
-    res = { code: -1, msg: (e as Error).name === 'AbortError' ? '请求超时，请稍后再试' : NETWORK_FAILURE };
+    // The start script may have asked already (the first page opened by a link).
+    res = await ((o.env ? null : takeEarlyCall({ fn: o.name, url: o.url, data: o.data, token, scene })) ?? post(baseOf(o.env), o.name, o.url, o.data, headers, o.timeout ?? TIMEOUT_MS));
   } finally {
-    clearTimeout(timer);
     if (withLoading) hideLoading();
   }
   if (res.newToken?.token) setToken(res.newToken);
   return handled(o, res);
+}
+
+function callHeaders(): { headers: Record<string, string>; token: string; scene: string } {
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  const token = getToken();
+  if (token) headers.authorization = `Bearer ${token}`;
+  const scene = sceneOf();
+  if (scene) headers['x-kelvo-scene'] = scene;
+  return { headers, token, scene };
+}
+
+/** One request; a network failure or a time-out answers code -1. */
+async function post(base: string, name: string, url: string, data: Record<string, unknown> | undefined, headers: Record<string, string>, timeout: number): Promise<CloudResult> {
+  const ctrl = new AbortController();
+  const timer = setTimeout(() => ctrl.abort(), timeout);
+  try {
+    const r = await fetch(`${base}/fn/${encodeURIComponent(name)}`, { method: 'POST', headers, body: JSON.stringify({ $url: url, data: data ?? {} }), signal: ctrl.signal });
+    const body = (await r.json()) as CloudResult;
+    return body && typeof body.code === 'number' ? body : { code: -1, msg: NETWORK_FAILURE };
+  } catch (e) {
+    return { code: -1, msg: (e as Error).name === 'AbortError' ? '请求超时，请稍后再试' : NETWORK_FAILURE };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * Asks now what a page about to open will ask first, with the log-in and shop of this moment: the
+ * page's own call of the same function, action and data then takes this answer (once, and only
+ * with the same log-in and shop) instead of asking again.
+ */
+export function callEarly(name: string, url: string, data: Record<string, unknown>): void {
+  const { headers, token, scene } = callHeaders();
+  startEarlyCall({ fn: name, url, data, token, scene }, post(baseOf(), name, url, data, headers, TIMEOUT_MS));
 }
 
 /** Runs the call's handlers on its answer: `success` on code 0, `fail` (or a notice) otherwise. */

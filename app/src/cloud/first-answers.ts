@@ -42,7 +42,7 @@ function readBlock(doc: Document): Block | null {
 }
 
 /** The same text for the same data, whatever the order of its fields. */
-function canonical(v: unknown): string {
+export function canonical(v: unknown): string {
   if (Array.isArray(v)) return `[${v.map(canonical).join(',')}]`;
   if (v && typeof v === 'object') {
     const o = v as Record<string, unknown>;

@@ -1,5 +1,5 @@
 /** The cloud client: function calls, uploads, serials, dates and throttling. */
-export { api, callAction, setFunctionNameProvider, setSessionEndHandler, type Failed, type Ok, type Result } from './api';
+export { api, callAction, setFunctionNameProvider, setSessionEndHandler, startAction, type Failed, type Ok, type Result } from './api';
 export { setSceneProvider, type CloudResult } from './call';
 export { uploadFile } from './upload';
 export { getToken, setToken, clearToken } from './token';

@@ -25,13 +25,21 @@ export interface OrderTabsOptions {
   switched: () => void;
 }
 
+/** The tab a link asks for (its index); the first tab when absent or out of range. */
+function tabAsked(initial: unknown): number {
+  const asked = Math.trunc(Number(initial ?? 0));
+  return asked >= 0 && asked < ORDER_TABS.length ? asked : 0;
+}
+
+/** The status that the tab a link asks for lists (none on 全部). */
+export const statusOfTabAsked = (initial: unknown) => ORDER_TABS[tabAsked(initial)]!.status;
+
 /**
  * The status tabs of the customer's and the shop's order lists: the tab
  * shown, the status it filters by, and the counts on its badges.
  */
 export function useOrderTabs(opts: OrderTabsOptions) {
-  const asked = Math.trunc(Number(opts.initial ?? 0));
-  const current = ref(asked >= 0 && asked < ORDER_TABS.length ? asked : 0);
+  const current = ref(tabAsked(opts.initial));
   const counts = reactive<OrderCounts>({ c0: 0, c1: 0, c2: 0, c3: 0 });
 
   // The badges are extras: a failure keeps the last counts and says nothing.
