@@ -2,6 +2,7 @@ import type SQLite from 'better-sqlite3';
 import { sql, type Kysely } from 'kysely';
 import type { Querier } from './database.js';
 import type { Listener } from './listener.js';
+import { markKept } from '../core/kept-json.js';
 
 /**
  * Answers of hot reads kept until anything in the database changes. On SQLite, every statement
@@ -118,11 +119,18 @@ export function watchPostgres(db: object, listener: Listener): void {
   listener.onReconnect(() => void w.changes++);
 }
 
-/** A read's answers by key, for the current generation only (at most `max` of them). */
+/**
+ * A read's answers by key, for the current generation only (at most `max` of them). `shared`: the
+ * answers are handed to every caller as they are and nobody changes them, so the text of their
+ * JSON is written once (core/kept-json.ts).
+ */
 export class ReadCache<V> {
   private gen: string | null = null;
   private readonly map = new Map<string, V>();
-  constructor(private readonly max = 500) {}
+  constructor(
+    private readonly max = 500,
+    private readonly shared = false,
+  ) {}
 
   async get(db: Querier, key: string, load: () => Promise<V>): Promise<V> {
     const gen = await currentGeneration(db);
@@ -137,7 +145,7 @@ export class ReadCache<V> {
     // answer may be older than it. Other changes during the read are caught by the next look-up.
     if (this.gen !== gen) return v;
     if (this.map.size >= this.max) this.map.clear();
-    this.map.set(key, v);
+    this.map.set(key, this.shared ? markKept(v) : v);
     return v;
   }
 }

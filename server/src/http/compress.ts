@@ -55,12 +55,13 @@ export async function compressAnswers(app: FastifyInstance): Promise<void> {
     if (reply.statusCode === 204 || reply.statusCode === 304 || reply.getHeader('content-encoding')) return payload;
     const type = String(reply.getHeader('content-type') ?? '');
     if (!COMPRESSIBLE.test(type)) return payload;
-    const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
-    if (body.length < MIN_COMPRESS_BYTES) return payload;
+    // A string is at least as many bytes as it has UTF-16 units; only a shorter one is measured.
+    if (payload.length < MIN_COMPRESS_BYTES && (typeof payload !== 'string' || Buffer.byteLength(payload) < MIN_COMPRESS_BYTES)) return payload;
     addVary(reply);
     const enc = pickEncoding(req.headers['accept-encoding']);
+    // Sent as it is: no copy of it is made for a caller that takes no compression.
     if (!enc) return payload;
-    const out = await compress(body, enc);
+    const out = await compress(typeof payload === 'string' ? Buffer.from(payload) : payload, enc);
     reply.header('content-encoding', enc);
     reply.removeHeader('content-length');
     return out;

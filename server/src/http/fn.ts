@@ -12,6 +12,7 @@ import { rememberDevice } from '../modules/user/device.repository.js';
 import { zodMessage } from './errors.js';
 import { checkOrigin } from './origin.js';
 import { bodyLimits } from './body-limit.js';
+import { answerJson } from '../core/kept-json.js';
 
 /** The main business function answers under these names. */
 const MAIN_NAMES = new Set(['qx-shopping']);
@@ -113,42 +114,49 @@ async function run(
 
 /** POST /fn/:name — one cloud call: find the action, check rights and data, run it. */
 export async function fnRoutes(app: FastifyInstance, deps: AppDeps) {
-  const { db, settings } = deps;
-  checkOrigin(app, settings);
+  checkOrigin(app, deps.settings);
 
   const limits = bodyLimits(deps, functionKeyOf);
   app.post<{ Params: { name: string } }>('/fn/:name', { bodyLimit: limits.routeLimit, preParsing: limits.preParsing }, async (req, reply) => {
-    const call = findAction(deps, req.params.name, req.body);
-    if ('code' in call) return call;
-    const { act } = call;
-    const tooLarge = limits.refusal(req, act);
-    if (tooLarge) return { code: Codes.badRequest, msg: tooLarge };
+    const answer = await answerCall(deps, limits, req, reply);
+    // JSON.stringify's text, with the parts kept by the read cache written once.
+    return reply.type('application/json; charset=utf-8').send(answerJson(answer));
+  });
+}
 
-    const auth = await authenticate(db, bearerToken(req.headers.authorization), settings.tokenTtlMs);
-    const refused = refusedAccess(act, auth);
-    if (refused) return refused;
-    const caller = auth.state === 'ok' ? auth.caller : null;
+/** The answer of one cloud call. */
+async function answerCall(deps: AppDeps, limits: ReturnType<typeof bodyLimits>, req: FastifyRequest<{ Params: { name: string } }>, reply: FastifyReply): Promise<object> {
+  const { db, settings } = deps;
+  const call = findAction(deps, req.params.name, req.body);
+  if ('code' in call) return call;
+  const { act } = call;
+  const tooLarge = limits.refusal(req, act);
+  if (tooLarge) return { code: Codes.badRequest, msg: tooLarge };
 
-    const parsed = act.schema.safeParse(call.data);
-    if (!parsed.success) return { code: Codes.invalidField, msg: zodMessage(parsed.error) };
+  const auth = await authenticate(db, bearerToken(req.headers.authorization), settings.tokenTtlMs);
+  const refused = refusedAccess(act, auth);
+  if (refused) return refused;
+  const caller = auth.state === 'ok' ? auth.caller : null;
 
-    const sceneHeader = String(req.headers['x-kelvo-scene'] ?? '').slice(0, 64);
-    const shopRow = await shopFor(deps, sceneHeader, caller);
-    if (!shopRow) return { code: Codes.internal, msg: '商城未配置' };
-    // A manager manages the shops they belong to, never others.
-    const managedShops = act.access === 'manager' && caller ? await shops.managedShopIds(db, caller.id) : [];
-    if (act.access === 'manager' && !managedShops.includes(shopRow.id)) return { code: Codes.forbidden, msg: NO_RIGHTS };
+  const parsed = act.schema.safeParse(call.data);
+  if (!parsed.success) return { code: Codes.invalidField, msg: zodMessage(parsed.error) };
 
-    return run(deps, { req, reply }, { ...call, data: parsed.data }, auth, {
-      managedShops,
-      db,
-      settings,
-      user: caller,
-      shop: shops.toShop(shopRow),
-      sceneHeader,
-      token: auth.state === 'ok' ? auth.token : null,
-      ip: req.ip,
-      publicUrl: settings.publicUrl || `${req.protocol}://${req.host}`,
-    });
+  const sceneHeader = String(req.headers['x-kelvo-scene'] ?? '').slice(0, 64);
+  const shopRow = await shopFor(deps, sceneHeader, caller);
+  if (!shopRow) return { code: Codes.internal, msg: '商城未配置' };
+  // A manager manages the shops they belong to, never others.
+  const managedShops = act.access === 'manager' && caller ? await shops.managedShopIds(db, caller.id) : [];
+  if (act.access === 'manager' && !managedShops.includes(shopRow.id)) return { code: Codes.forbidden, msg: NO_RIGHTS };
+
+  return run(deps, { req, reply }, { ...call, data: parsed.data }, auth, {
+    managedShops,
+    db,
+    settings,
+    user: caller,
+    shop: shops.toShop(shopRow),
+    sceneHeader,
+    token: auth.state === 'ok' ? auth.token : null,
+    ip: req.ip,
+    publicUrl: settings.publicUrl || `${req.protocol}://${req.host}`,
   });
 }

@@ -68,7 +68,7 @@ type CartAnswer = { data: CartLine[]; totalRow: number };
 type CartLine = ReturnType<typeof cartLine>;
 
 // The cart as answered, kept until the database changes. Shared: callers change nothing in it.
-const lists = new ReadCache<CartAnswer>(1000);
+const lists = new ReadCache<CartAnswer>(1000, true);
 
 /** The cart as it is now: each entry with its goods' current price and stock, or marked invalid. */
 export async function cartList(ctx: UserContext): Promise<CartAnswer> {

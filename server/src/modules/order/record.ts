@@ -74,7 +74,7 @@ function withTracking(rec: OrderRecord, o: OrderRow, settings: Pick<Settings, 'm
 }
 
 /** Page reads of the buyer's order list, kept until the database changes. Shared: callers change nothing in them. */
-const ownPages = new ReadCache<{ orders: OrderRow[]; records: OrderRecord[]; total: number }>(1000);
+const ownPages = new ReadCache<{ orders: OrderRow[]; records: OrderRecord[]; total: number }>(1000, true);
 
 /**
  * A page of the buyer's own orders in one shop, newest first. What is made from stored data is

@@ -32,19 +32,20 @@ export const actions = implement(product, requests, {
     const missing = () => notFound('产品不存在或已下架');
     const found = await repo.findDetail(ctx.db, d.id);
     if (!found) throw missing();
-    const { shop, answer, skus } = found;
+    const { shop } = found;
     // The prefix names the shop together with the id: a product asked under another shop's prefix does not exist.
     if ((d.prefix && d.prefix !== shop.prefix) || (d.scene && d.scene !== shop.database)) throw missing();
     const lookNum = repo.addView(ctx.db, found.row);
     const fav = ctx.user ? await repo.isFavorite(ctx.db, ctx.user.id, found.row.id) : false;
-    const wholesale = !!ctx.user && (await buysWholesale(ctx.db, ctx.user.id, shop));
-    const keep = <T extends { pifa: number }>(x: T) => (wholesale ? x : withoutWholesale(x));
+    // Wholesale prices only to those who may buy wholesale in this shop.
+    const { answer, skus } = ctx.user && (await buysWholesale(ctx.db, ctx.user.id, shop)) ? found : found.retail;
     return {
       data: {
-        ...keep({ ...answer, look_num: lookNum }),
+        ...answer,
+        look_num: lookNum,
         content: found.row.content,
         scene: shop.database,
-        sku: wholesale ? skus : skus.map(withoutWholesale),
+        sku: skus,
         skuData: found.skuData,
         fav: fav ? 1 : 0,
       },

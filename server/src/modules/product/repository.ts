@@ -5,7 +5,7 @@ import { tally } from '../../db/tallies.js';
 import type { CategoryTable, ProductTable, SkuTable } from './schema.js';
 import { ReadCache } from '../../db/read-cache.js';
 import { toYuan } from '../../core/money.js';
-import { parseJson, SORT_TYPES } from './rules.js';
+import { parseJson, SORT_TYPES, withoutWholesale } from './rules.js';
 import { barcodeOf, searchWords } from './search.rules.js';
 import { searchProducts } from './search.repository.js';
 
@@ -64,9 +64,12 @@ export async function listSkus(db: Querier, productId: number): Promise<SkuRow[]
 // A product's page is read far more often than the product changes: what it is made of (the
 // product on sale, its shop and SKUs, as answered) is kept until the database changes. Shared:
 // callers change nothing in it. The views are counted on each call (addView).
-const detailReads = new ReadCache<Awaited<ReturnType<typeof readDetail>>>(1000);
+const detailReads = new ReadCache<Awaited<ReturnType<typeof readDetail>>>(1000, true);
 
-/** A product on sale with its shop and SKUs, as the detail page answers them; undefined when it is not on sale or has no shop. */
+/**
+ * A product on sale with its shop and SKUs, as the detail page answers them (`retail`: without
+ * the wholesale prices); undefined when it is not on sale or has no shop.
+ */
 export async function findDetail(db: Querier, id: number) {
   return detailReads.get(db, String(id), () => readDetail(db, id));
 }
@@ -76,12 +79,14 @@ async function readDetail(db: Querier, id: number) {
   if (!row || row.is_on_sale !== 1) return undefined;
   const shop = await shopOf(db, row.shop_id);
   if (!shop) return undefined;
-  const skus = await listSkus(db, row.id);
+  const skus = (await listSkus(db, row.id)).map(skuRowToAnswer);
+  const answer = productRowToAnswer(row, shop.prefix);
   return {
     row,
     shop,
-    answer: productRowToAnswer(row, shop.prefix),
-    skus: skus.map(skuRowToAnswer),
+    answer,
+    skus,
+    retail: { answer: withoutWholesale(answer), skus: skus.map(withoutWholesale) },
     skuData: parseJson<SkuSpec>(row.sku_spec, { specList: [], attrList: [] }),
   };
 }

@@ -1,0 +1,75 @@
+/**
+ * JSON text of answers, written once for the parts that are kept. Reads kept in the read cache are
+ * shared by every answer made from them and never changed after they are stored; `markKept` notes
+ * them (and everything in them), and `answerJson` writes exactly the text `JSON.stringify` writes
+ * for a whole answer, reusing the text of every kept part it has written before.
+ */
+const kept = new WeakSet<object>();
+const texts = new WeakMap<object, string>();
+
+/** Notes a value that nobody changes any more, and all it holds. Answers it. */
+export function markKept<T>(value: T): T {
+  if (value !== null && typeof value === 'object' && !kept.has(value)) {
+    kept.add(value);
+    for (const v of Array.isArray(value) ? value : Object.values(value)) markKept(v);
+  }
+  return value;
+}
+
+/** `JSON.stringify(value)` of an answer (an object or an array), with kept parts written once. */
+export function answerJson(value: object): string {
+  return property('', value, new Set())!;
+}
+
+/** A property's text as JSON.stringify writes it, or undefined where it leaves the property out. */
+function property(key: string, value: unknown, stack: Set<object>): string | undefined {
+  if (value !== null && (typeof value === 'object' || typeof value === 'bigint')) {
+    const toJSON = (value as { toJSON?: unknown }).toJSON;
+    if (typeof toJSON === 'function') value = toJSON.call(value, key);
+  }
+  if (value instanceof Number) value = Number(value);
+  else if (value instanceof String) value = String(value);
+  else if (value instanceof Boolean) value = value.valueOf();
+  switch (typeof value) {
+    case 'string':
+      return JSON.stringify(value);
+    case 'number':
+      return Number.isFinite(value) ? String(value) : 'null';
+    case 'boolean':
+      return value ? 'true' : 'false';
+    case 'object':
+      if (value === null) return 'null';
+      if (!kept.has(value)) return composite(value, stack);
+      let text = texts.get(value);
+      if (text === undefined) {
+        text = composite(value, stack);
+        texts.set(value, text);
+      }
+      return text;
+    case 'bigint':
+      // JSON.stringify's own refusal, with its own message.
+      return JSON.stringify(value);
+    default:
+      // undefined, functions and symbols.
+      return undefined;
+  }
+}
+
+function composite(value: object, stack: Set<object>): string {
+  if (stack.has(value)) throw new TypeError('Converting circular structure to JSON');
+  stack.add(value);
+  const parts: string[] = [];
+  let text: string;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) parts.push(property(String(i), value[i], stack) ?? 'null');
+    text = `[${parts.join(',')}]`;
+  } else {
+    for (const k of Object.keys(value)) {
+      const v = property(k, (value as Record<string, unknown>)[k], stack);
+      if (v !== undefined) parts.push(`${JSON.stringify(k)}:${v}`);
+    }
+    text = `{${parts.join(',')}}`;
+  }
+  stack.delete(value);
+  return text;
+}
