@@ -16,6 +16,10 @@ const awkward: [string, () => object][] = [
   ['toJSON, with its key', () => ({ at: new Date(0), own: { toJSON: (k: string) => `key:${k}` }, list: [{ toJSON: (k: string) => `i${k}` }] })],
   ['boxed primitives', () => ({ n: Object(3), s: Object('x'), b: Object(false) })],
   ['no prototype, nested empties', () => ({ o: Object.assign(Object.create(null), { x: 1 }), e: [[], [{}]], deep: { a: { b: { c: [[[]]] } } } })],
+  ['deep parts beside kept ones', () => ({
+    data: [keptLine(), { deep: { deeper: { at: new Date(0), own: { toJSON: (k: string) => ({ k, toJSON: () => 'inner' }) }, u: undefined, n: NaN } } }],
+    extra: { rows: [[{ a: [undefined] }]] },
+  })],
   ['one kept object twice', () => {
     const k = keptLine();
     return { first: k, again: [k, { k }] };

@@ -16,13 +16,26 @@ export function markKept<T>(value: T): T {
   return value;
 }
 
+/**
+ * Kept parts are looked for this deep (an answer's data, and the rows in it); below, a part that is
+ * not kept is written by JSON.stringify itself, which is faster than walking it here.
+ */
+const DEPTH = 2;
+
 /** `JSON.stringify(value)` of an answer (an object or an array), with kept parts written once. */
 export function answerJson(value: object): string {
-  return property('', value, new Set())!;
+  return holdsKept(value, DEPTH) ? property('', value, new Set(), 0)! : JSON.stringify(value);
+}
+
+function holdsKept(value: object, depth: number): boolean {
+  if (kept.has(value)) return true;
+  if (depth === 0) return false;
+  for (const v of Array.isArray(value) ? value : Object.values(value)) if (v !== null && typeof v === 'object' && holdsKept(v, depth - 1)) return true;
+  return false;
 }
 
 /** A property's text as JSON.stringify writes it, or undefined where it leaves the property out. */
-function property(key: string, value: unknown, stack: Set<object>): string | undefined {
+function property(key: string, value: unknown, stack: Set<object>, depth: number): string | undefined {
   if (value !== null && (typeof value === 'object' || typeof value === 'bigint')) {
     const toJSON = (value as { toJSON?: unknown }).toJSON;
     if (typeof toJSON === 'function') value = toJSON.call(value, key);
@@ -39,10 +52,13 @@ function property(key: string, value: unknown, stack: Set<object>): string | und
       return value ? 'true' : 'false';
     case 'object':
       if (value === null) return 'null';
-      if (!kept.has(value)) return composite(value, stack);
+      if (!kept.has(value)) {
+        // (A part whose toJSON answered an object with a toJSON of its own is written here: JSON.stringify would call that one too.)
+        return depth > DEPTH && typeof (value as { toJSON?: unknown }).toJSON !== 'function' ? JSON.stringify(value) : composite(value, stack, depth);
+      }
       let text = texts.get(value);
       if (text === undefined) {
-        text = composite(value, stack);
+        text = composite(value, stack, depth);
         texts.set(value, text);
       }
       return text;
@@ -55,17 +71,17 @@ function property(key: string, value: unknown, stack: Set<object>): string | und
   }
 }
 
-function composite(value: object, stack: Set<object>): string {
+function composite(value: object, stack: Set<object>, depth: number): string {
   if (stack.has(value)) throw new TypeError('Converting circular structure to JSON');
   stack.add(value);
   const parts: string[] = [];
   let text: string;
   if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i++) parts.push(property(String(i), value[i], stack) ?? 'null');
+    for (let i = 0; i < value.length; i++) parts.push(property(String(i), value[i], stack, depth + 1) ?? 'null');
     text = `[${parts.join(',')}]`;
   } else {
     for (const k of Object.keys(value)) {
-      const v = property(k, (value as Record<string, unknown>)[k], stack);
+      const v = property(k, (value as Record<string, unknown>)[k], stack, depth + 1);
       if (v !== undefined) parts.push(`${JSON.stringify(k)}:${v}`);
     }
     text = `{${parts.join(',')}}`;
