@@ -36,37 +36,57 @@ export function memoryHistory(start = '/'): HistoryAdapter & { entries: string[]
   return h;
 }
 
-export function browserHistory(): HistoryAdapter {
-  let ownMoves = 0;
-  const replaceAfter: string[] = [];
+/** What the browser adapter uses of the window (a test hands it a slow fake). */
+type BrowserWindow = Pick<Window, 'addEventListener'> & { history: Pick<History, 'pushState' | 'replaceState' | 'go'>; location: Pick<Location, 'pathname' | 'search'> };
+
+/**
+ * The browser's history. `history.go(-n)` lands in a later task, with a popstate event; a change
+ * made before it has landed would act on the entry being left (an open pushed after the entry
+ * that the back then leaves, a back counted from the wrong place), and history and address would
+ * fall behind the page stack. So while one of our backs is under way every later change waits,
+ * in order, and runs once it has landed.
+ */
+export function browserHistory(win: BrowserWindow = window): HistoryAdapter {
+  const { history, location } = win;
+  /** Our back under way: the address to put on the entry it lands on ('' for none). */
+  let landing: string | null = null;
+  const waiting: (() => void)[] = [];
   let onPop: (depth: number | null) => void = () => {};
   const depthOf = (s: unknown) => (s && typeof s === 'object' && 'kelvoDepth' in s ? Number((s as { kelvoDepth: number }).kelvoDepth) : null);
 
-  window.addEventListener('popstate', (e) => {
-    if (ownMoves > 0) {
-      ownMoves--;
-      const url = replaceAfter.shift();
-      if (url) history.replaceState({ kelvoDepth: depthOf(e.state) ?? 0 }, '', url);
+  /** Runs a change now, or after the back under way has landed. */
+  const inTurn = (change: () => void) => {
+    if (landing !== null) waiting.push(change);
+    else change();
+  };
+
+  win.addEventListener('popstate', (e) => {
+    if (landing === null) {
+      onPop(depthOf(e.state));
       return;
     }
-    onPop(depthOf(e.state));
+    const url = landing;
+    landing = null;
+    if (url) history.replaceState({ kelvoDepth: depthOf(e.state) ?? 0 }, '', url);
+    while (landing === null && waiting.length) waiting.shift()!();
   });
 
   return {
     push(url, depth) {
-      history.pushState({ kelvoDepth: depth }, '', url);
+      inTurn(() => history.pushState({ kelvoDepth: depth }, '', url));
     },
     replace(url, depth) {
-      history.replaceState({ kelvoDepth: depth }, '', url);
+      inTurn(() => history.replaceState({ kelvoDepth: depth }, '', url));
     },
     back(n, thenReplace) {
-      if (n <= 0) {
-        if (thenReplace) history.replaceState({ kelvoDepth: 0 }, '', thenReplace);
-        return;
-      }
-      ownMoves++;
-      replaceAfter.push(thenReplace ?? '');
-      history.go(-n);
+      inTurn(() => {
+        if (n <= 0) {
+          if (thenReplace) history.replaceState({ kelvoDepth: 0 }, '', thenReplace);
+          return;
+        }
+        landing = thenReplace ?? '';
+        history.go(-n);
+      });
     },
     listen(fn) {
       onPop = fn;
