@@ -622,22 +622,23 @@ describe('home tab', () => {
     expect(cate().slice(n).filter((c) => c.data.pageNumber === 1)).toHaveLength(1);
   });
 
-  it('follows a scene link: the shop is stored and the lists reload 500 ms later', async () => {
+  it("follows a scene link: the tab's first calls are for that shop, the other pages reload for it", async () => {
     const cloud = homeCloud([]);
     const events: string[] = [];
-    const { wrapper } = await mountApp(withHome, `${TEST_TABS[0]}?scene=kelvo-b`, undefined, { fakeClock: true });
-    void wrapper;
+    const { $on } = await import('@/kit');
+    for (const e of ['refreshHome', 'refreshCategory', 'refreshCart']) $on(e, () => events.push(e));
+    await mountApp(withHome, `${TEST_TABS[0]}?scene=kelvo-b`, undefined, { fakeClock: true });
     expect($app.scene).toBe('kelvo-b');
     await flush(6);
-    const first = cloud.of('product/pub/getList').length;
-    const { $on } = await import('@/kit');
-    $on('refreshCart', () => events.push('refreshCart'));
+    const first = cloud.of('product/pub/getList');
+    expect(first).toHaveLength(1);
+    expect(first[0]!.headers['X-Kelvo-Scene'] ?? first[0]!.headers['x-kelvo-scene']).toBe('kelvo-b');
+    for (const c of cloud.of('advert/pub/getAdvertList')) expect(c.headers['X-Kelvo-Scene'] ?? c.headers['x-kelvo-scene']).toBe('kelvo-b');
+    // The tab itself is not loaded twice.
     await advance(550);
     await flush(6);
-    expect(events).toEqual(['refreshCart']);
-    const again = cloud.of('product/pub/getList').slice(first);
-    expect(again[0]!.data.pageNumber).toBe(1);
-    expect(again[0]!.headers['X-Kelvo-Scene'] ?? again[0]!.headers['x-kelvo-scene']).toBe('kelvo-b');
+    expect(events).toEqual(['refreshCategory', 'refreshCart']);
+    expect(cloud.of('product/pub/getList')).toHaveLength(1);
   });
 
   it('empties and reloads the popular view on "refreshHome"', async () => {

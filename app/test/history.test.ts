@@ -98,7 +98,7 @@ describe('browser history under a slow back', () => {
     b.land();
     // The browser's back button: not one of ours.
     h.push('/b', 1);
-    b.win.history.go(-1);
+    b.win!.history.go(-1);
     b.land();
     expect(pops).toEqual([0]);
   });

@@ -15,7 +15,10 @@ const script = 'console.log("kelvo");\n'.repeat(200);
 beforeAll(async () => {
   clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvo-client-'));
   fs.mkdirSync(path.join(clientDir, 'assets'));
-  fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><html><head><title>Kelvo</title></head><body><div id="app"></div></body></html>');
+  fs.writeFileSync(
+    path.join(clientDir, 'index.html'),
+    '<!doctype html><html><head><meta charset="UTF-8"><title>Kelvo</title></head><body><div id="kit-splash" class="kit-splash"><b>Kelvo</b></div><div id="app"></div></body></html>',
+  );
   const js = path.join(clientDir, 'assets/index-abc123.js');
   fs.writeFileSync(js, script);
   fs.writeFileSync(js + '.br', zlib.brotliCompressSync(script));
@@ -111,22 +114,40 @@ describe('the client files', () => {
     }
   });
 
-  it("puts the home tab's first answers into the home page, as the calls answer them, with the first carousel picture preloaded", async () => {
-    const home = (await s.app.inject({ url: '/' })).body;
-    const m = /<script type="application\/json" id="kelvo-first">(.*?)<\/script>/.exec(home);
-    expect(m).not.toBeNull();
-    const block = JSON.parse(m![1]!) as { scene: string; answers: { url: string; data: object; answer: { code: number; data: { image?: string; advert_type?: string }[] } }[] };
+  const firstBlock = (html: string) => {
+    const m = /<script type="application\/json" id="kelvo-first">(.*?)<\/script>/.exec(html);
+    return m ? (JSON.parse(m[1]!) as { scene: string; answers: { url: string; data: object; answer: { code: number; data: { image?: string; advert_type?: string }[] } }[] }) : null;
+  };
+
+  it.each([
+    ['home', '/', ['advert/pub/getAdvertList', 'advert/pub/getNavList', 'product/pub/getList']],
+    ['news', '/pages/tabbar/category', ['advert/pub/getAdvertList', 'advert/pub/getNavList', 'demand/pub/getList']],
+  ])("puts the %s tab's first answers into its page, as the calls answer them; its first carousel picture preloaded first and drawn by the start screen", async (tab, url, calls) => {
+    const page = (await s.app.inject({ url })).body;
+    const block = firstBlock(page)!;
     expect(block.scene).toBe('kelvo-a');
-    expect(block.answers.map((a) => a.url)).toEqual(['advert/pub/getAdvertList', 'advert/pub/getNavList', 'product/pub/getList']);
+    expect(block.answers.map((a) => a.url)).toEqual(calls);
     for (const a of block.answers) {
       const r = await s.app.inject({ method: 'POST', url: '/fn/qx-shopping', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ $url: a.url, data: a.data }) });
       expect(a.answer).toEqual(r.json());
     }
-    const pic = block.answers[0]!.answer.data.find((x) => x.advert_type === 'carousel')!.image!;
-    expect(home).toContain(`<link rel="preload" as="image" fetchpriority="high" href="${pic}">`);
-    expect(home.indexOf('kelvo-first')).toBeLessThan(home.indexOf('</head>'));
-    // Other pages do not carry them.
-    expect((await s.app.inject({ url: '/shopping_pages/product/detail' })).body).not.toContain('kelvo-first');
+    const pic = block.answers[0]!.answer.data.find((x) => x.advert_type === 'carousel')!.image!.replace(/&/g, '&amp;');
+    // Right after the charset, before every other fetch the head starts.
+    expect(page).toContain(`<meta charset="UTF-8"><link rel="preload" as="image" fetchpriority="high" href="${pic}">`);
+    expect(page).toContain(`<div id="kit-splash" class="kit-splash"><img class="kit-splash-pic kit-splash-${tab}" src="${pic}" alt="" fetchpriority="high"><b>`);
+    expect(page.indexOf('kelvo-first')).toBeLessThan(page.indexOf('</head>'));
+  });
+
+  it('reads the first answers for the shop the address names, else the one of the kelvo_scene cookie, else the default', async () => {
+    const sceneOf = async (url: string, cookie?: string) => firstBlock((await s.app.inject({ url, headers: cookie ? { cookie } : {} })).body)?.scene;
+    expect(await sceneOf('/pages/tabbar/home?scene=kelvo-b')).toBe('kelvo-b');
+    expect(await sceneOf('/pages/tabbar/category', 'kelvo_mark=x; kelvo_scene=kelvo-b')).toBe('kelvo-b');
+    expect(await sceneOf('/pages/tabbar/home?scene=kelvo-a', 'kelvo_scene=kelvo-b')).toBe('kelvo-a');
+    // An unknown shop (or a broken cookie) is the default one.
+    expect(await sceneOf('/pages/tabbar/home?scene=nope')).toBe('kelvo-a');
+    expect(await sceneOf('/', 'kelvo_scene=%E0%A4%A')).toBe('kelvo-a');
+    // Other pages carry none.
+    expect(await sceneOf('/shopping_pages/product/detail')).toBeUndefined();
   });
 
   it('names the files of the page a route opens, for that route only', async () => {

@@ -126,7 +126,7 @@ export const $user = reactive({
 });
 
 /** The three refresh events that follow a change of shop or business function. */
-export function emitRefresh(cartArg?: 0): void {
+function emitRefresh(cartArg?: 0): void {
   $emit('refreshHome', 0);
   $emit('refreshCategory', 0);
   if (cartArg === 0) $emit('refreshCart', 0);
@@ -141,6 +141,19 @@ export function followScene(q: Record<string, unknown>): string {
   const s = typeof q.scene === 'string' ? q.scene.trim() : '';
   if (s !== '' && s !== $app.scene) switchScene(s);
   return $app.scene;
+}
+
+/**
+ * A tab opened by a link that names a shop (`?scene=`) takes it before its widgets ask for their
+ * data, so they are that shop's from the first call (and the page's first answers, which the
+ * server read for the shop of the link, serve them); the other pages reload for it.
+ */
+export function tabScene(q: Record<string, unknown> | undefined, own: 'refreshHome' | 'refreshCategory'): void {
+  const s = typeof q?.scene === 'string' ? q.scene.trim() : '';
+  if (s === '' || s === $app.scene) return;
+  $app.scene = s;
+  $emit(own === 'refreshHome' ? 'refreshCategory' : 'refreshHome', 0);
+  $emit('refreshCart', 0);
 }
 
 /** Stores a new scene (shop) and tells the pages to reload for it. */
@@ -179,6 +192,17 @@ function persist(): void {
 }
 
 watch(() => [$app.pushid, $app.scene, $app.h5openid, $app.functionName, $user.userInfo, $user.tmpjson], persist, { deep: true, flush: 'sync' });
+
+/**
+ * The shop shown, for the server: it reads a tab's first data for the shop this cookie names
+ * (the scene key; a visitor of the default shop has none).
+ */
+function keepSceneCookie(scene: string): void {
+  if (typeof document === 'undefined') return;
+  const value = scene ? `${encodeURIComponent(scene)}; Max-Age=31536000` : '; Max-Age=0';
+  document.cookie = `kelvo_scene=${value}; Path=/; SameSite=Lax`;
+}
+watch(() => $app.scene, keepSceneCookie, { immediate: true, flush: 'sync' });
 
 setSceneProvider(() => $app.scene);
 setSessionEndHandler((res) => endSession(res.msg));

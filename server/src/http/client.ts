@@ -5,9 +5,9 @@ import fastifyStatic from '@fastify/static';
 import type { Settings } from '../config.js';
 import { clientFileHeaders, contentSecurityPolicy, pageHeaders } from './headers.js';
 import { publicBaseOf } from '../modules/files/rules.js';
-import { findDefault } from '../modules/shop/repository.js';
+import { findByDatabase, findDefault } from '../modules/shop/repository.js';
 import type { DB } from '../db/database.js';
-import { HOME_ROUTES, homeFirstData } from './first-data.js';
+import { firstDataTab, sceneOfPage, tabFirstData, withFirstData } from './first-data.js';
 
 /** The id of the data block in the served page that carries the client's settings. */
 const SETTINGS_BLOCK_ID = 'kelvo-settings';
@@ -68,6 +68,18 @@ export async function clientRoutes(app: FastifyInstance, settings: Settings, db:
     setHeaders: (res, filePath) => clientFileHeaders(res, filePath, csp),
   });
 
+  /**
+   * The home and news tabs' first data comes with their page, so their first screen waits for no
+   * call: read for the shop the address names, else the one the client last showed, else the default.
+   */
+  const withTabFirstData = async (req: FastifyRequest, route: string, html: string) => {
+    const tab = firstDataTab(route);
+    if (!tab) return html;
+    const scene = sceneOfPage(req.query, req.headers.cookie);
+    const shop = (scene && (await findByDatabase(db, scene))) || (await findDefault(db));
+    const first = shop ? await tabFirstData(app, tab, shop.database) : null;
+    return first ? withFirstData(html, first) : html;
+  };
   // The page of each route is made again only when a rebuild has changed the client. The build
   // lists what each page route needs (preload.json); other addresses get the page without links.
   const preloadFile = path.join(settings.clientDir, 'preload.json');
@@ -90,12 +102,7 @@ export async function clientRoutes(app: FastifyInstance, settings: Settings, db:
       html = key === '\0' ? built.html : withPreloads(built.html, built.preloads[key]!);
       built.pages.set(key, html);
     }
-    // The home tab's first data comes with the page, so its first screen waits for no call.
-    if (HOME_ROUTES.has(route)) {
-      const shop = await findDefault(db);
-      const first = shop ? await homeFirstData(app, shop.database) : '';
-      if (first) html = html.replace('</head>', () => `${first}</head>`);
-    }
+    html = await withTabFirstData(req, route, html);
     return pageHeaders(reply, csp).send(html);
   };
   app.get('/', sendIndex);
