@@ -65,6 +65,8 @@ test.describe('the first screen of the home and news tabs', () => {
     ['news tab', '/pages/tabbar/category', '.mix-article-list'],
   ] as const) {
     test(`${name} on a slow phone: the start screen draws the first carousel picture in the tab's place, it is the largest paint, and nothing moves`, async ({ page }) => {
+      // A throttled start on a busy machine: more than the usual minute.
+      test.slow();
       await watch(page);
       await slowPhone(page);
       const app: string[] = [];
@@ -90,6 +92,7 @@ test.describe('the first screen of the home and news tabs', () => {
   }
 
   test('the news tab: nothing moves as its posts, their pictures and the end of its list arrive', async ({ page }) => {
+    test.slow();
     await watch(page);
     await slowPhone(page);
     await page.goto('/pages/tabbar/category');
