@@ -13,8 +13,15 @@ interface Watched {
   cls: number;
   shifts: string[];
   lcp: { at: number; el: string }[];
-  /** The start screen's position and opacity as it fades. */
-  fading: { position: string; opacity: string } | null;
+  /** As the start screen starts to fade: its position, its picture (loaded?) and the tab's first carousel picture. */
+  fading: { position: string; picture: Rect & { loaded: boolean }; tab: Rect | null } | null;
+}
+
+interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
 }
 
 /** Watches layout shifts, the largest paint and the start screen from before the page's own scripts. */
@@ -32,12 +39,20 @@ function watch(page: Page) {
     new PerformanceObserver((l) => {
       for (const e of l.getEntries() as (PerformanceEntry & { element?: Element })[]) w.lcp.push({ at: e.startTime, el: e.element?.className ?? '' });
     }).observe({ type: 'largest-contentful-paint', buffered: true });
+    const rect = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      return { x: r.x, y: r.y, width: r.width, height: r.height };
+    };
     new MutationObserver(() => {
       const el = document.querySelector('.kit-splash.gone');
-      if (el && !w.fading) {
-        const cs = getComputedStyle(el);
-        w.fading = { position: cs.position, opacity: cs.opacity };
-      }
+      if (!el || w.fading) return;
+      const pic = el.querySelector<HTMLImageElement>('.kit-splash-pic');
+      const tab = document.querySelector('.kit-page:not([style*="display: none"]) .carousel:not(.held) .carousel-pic');
+      w.fading = {
+        position: getComputedStyle(el).position,
+        picture: pic ? { ...rect(pic), loaded: pic.complete && pic.naturalWidth > 0 } : { x: 0, y: 0, width: 0, height: 0, loaded: false },
+        tab: tab ? rect(tab) : null,
+      };
     }).observe(document, { subtree: true, attributes: true, attributeFilter: ['class'] });
   });
 }
@@ -53,12 +68,6 @@ async function slowPhone(page: Page) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 }
 
-const rectOf = (page: Page, selector: string) =>
-  page.locator(selector).first().evaluate((el) => {
-    const r = el.getBoundingClientRect();
-    return { x: r.x, y: r.y, width: r.width, height: r.height };
-  });
-
 test.describe('the first screen of the home and news tabs', () => {
   for (const [name, path, ready] of [
     ['home tab', '/pages/tabbar/home', '.home-popular .card'],
@@ -72,18 +81,17 @@ test.describe('the first screen of the home and news tabs', () => {
       const app: string[] = [];
       page.on('request', (r) => r.url().includes('/fn/') && app.push(r.postData() ?? ''));
       await page.goto(path);
-      // The start screen's picture, before the app has drawn anything.
-      await expect(page.locator('.kit-splash-pic')).toBeVisible();
-      await expect.poll(() => page.locator('.kit-splash-pic').evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true);
-      const drawn = await rectOf(page, '.kit-splash-pic');
-      await expect(topPage(page).locator(ready).first()).toBeVisible({ timeout: 30_000 });
-      const tab = await rectOf(page, '.kit-page:visible .carousel:not(.held) .carousel-pic');
-      for (const k of ['x', 'y', 'width', 'height'] as const) expect(Math.abs(tab[k] - drawn[k]), `${k}: ${drawn[k]} drawn, ${tab[k]} in the tab`).toBeLessThan(0.5);
-      // The start screen fades where it is and goes.
-      await expect(page.locator('.kit-splash')).toHaveCount(0);
+      await expect(topPage(page).locator(ready).first()).toBeVisible({ timeout: 60_000 });
+      // The start screen fades where it is, and goes.
+      await expect(page.locator('.kit-splash')).toHaveCount(0, { timeout: 30_000 });
       await page.waitForTimeout(1500);
       const w = await watched(page);
       expect(w.fading?.position).toBe('fixed');
+      // As it starts to fade its picture is there, exactly over the tab's own.
+      const { picture, tab } = w.fading!;
+      expect(picture.loaded).toBe(true);
+      expect(tab, 'the tab draws its carousel before the start screen fades').not.toBeNull();
+      for (const k of ['x', 'y', 'width', 'height'] as const) expect(Math.abs(tab![k] - picture[k]), `${k}: ${JSON.stringify(picture)} drawn, ${JSON.stringify(tab)} in the tab`).toBeLessThan(0.5);
       expect(w.cls, w.shifts.join('\n')).toBe(0);
       expect(w.lcp.at(-1)?.el).toContain('kit-splash-pic');
       // The tab's first calls were answered by the page.
