@@ -179,7 +179,7 @@ export async function buildServer(settings: Settings, extraActions: ActionDef[] 
 
   // A full storage is logged once by its watch, not by every write that meets it.
   const stopPurge = schedulePurge(db, settings, (err) => isStorageFull(err) || app.log.error({ err }, 'purge failed'));
-  reportTallies(db, (err) => isStorageFull(err) || app.log.warn({ err }, 'view counts not written; kept for the next write'));
+  reportTallies(db, (err) => isStorageFull(err) || app.log.warn({ err }, 'view or search counts not written; kept for the next write'));
 
   return {
     app,
