@@ -63,8 +63,10 @@ export async function listSkus(db: Querier, productId: number): Promise<SkuRow[]
 
 // A product's page is read far more often than the product changes: what it is made of (the
 // product on sale, its shop and SKUs, as answered) is kept until the database changes. Shared:
-// callers change nothing in it. The views are counted on each call (addView).
-const detailReads = new ReadCache<Awaited<ReturnType<typeof readDetail>>>(1000, true);
+// callers change nothing in it. The views are counted on each call (addView). Its JSON is not
+// kept (core/kept-json.ts): the page's own fields, new on every call, are most of its text, and
+// JSON.stringify writes them faster than putting the few kept parts in between.
+const detailReads = new ReadCache<Awaited<ReturnType<typeof readDetail>>>(1000);
 
 /**
  * A product on sale with its shop and SKUs, as the detail page answers them (`retail`: without
