@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { EARLY_CALLS_MS, forgetEarlyCalls, startEarlyCall, takeEarlyCall, type EarlyCall } from '@/cloud/early-calls';
-import { FIRST_ANSWERS_MS, FIRST_BLOCK_ID, forgetFirstAnswers, takeFirstAnswer, type FirstAnswer } from '@/cloud/first-answers';
+import { FIRST_ANSWERS_MS, FIRST_BLOCK_ID, forgetFirstAnswers, takeFirstAnswer, takePageView, type FirstAnswer } from '@/cloud/first-answers';
 
 const list = { fn: 'qx-shopping', url: 'product/pub/getList', data: { pageNumber: 1, pageSize: 10, sort_type: 2, is_hot: 1 }, anyone: false, answer: { code: 0, msg: '', data: [{ _id: 'p1' }], totalRow: 1 } };
 const adverts = { fn: 'qx-shopping', url: 'advert/pub/getAdvertList', data: { cate_name: 'product' }, anyone: true, answer: { code: 0, msg: '', data: [] } };
@@ -43,6 +43,21 @@ describe("the page's first answers", () => {
     const doc = page([list, adverts]);
     expect(takeFirstAnswer(call({ url: adverts.url, data: adverts.data, scene: 'kelvo-a', loggedIn: true }), doc, 100)).toEqual(adverts.answer);
     expect(takeFirstAnswer(call({ scene: 'kelvo-a', loggedIn: true }), doc, 100)).toBeNull();
+  });
+
+  it("send the page's view ticket with the first read that did not take the page's answer, once, and never after it was taken", () => {
+    const detail = { fn: 'qx-shopping', url: 'product/pub/getDetail', data: { id: '3', prefix: '' }, anyone: false, answer: { code: 0, msg: '', data: { _id: '3' } } };
+    const withView = () => page([], 'kelvo-a', JSON.stringify({ scene: 'kelvo-a', answers: [detail], view: { fn: detail.fn, url: detail.url, ticket: 'T' } }));
+    const read = call({ url: detail.url, data: detail.data });
+    let doc = withView();
+    // A logged-in user asks again, with the ticket; the next read counts as any other.
+    expect(takeFirstAnswer({ ...read, loggedIn: true }, doc, 100)).toBeNull();
+    expect(takePageView(read, doc, 100)).toBe('T');
+    expect(takePageView(read, doc, 200)).toBeNull();
+    forgetFirstAnswers();
+    doc = withView();
+    expect(takeFirstAnswer(read, doc, 100)).toEqual(detail.answer);
+    expect(takePageView(read, doc, 200)).toBeNull();
   });
 
   it('are none when the page has no block or a broken one', () => {

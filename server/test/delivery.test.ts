@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeServer } from './helpers.js';
+import { login, makeServer } from './helpers.js';
 import { pickEncoding } from '../src/http/compress.js';
 
 type S = Awaited<ReturnType<typeof makeServer>>;
@@ -148,6 +148,34 @@ describe('the client files', () => {
     expect(await sceneOf('/', 'kelvo_scene=%E0%A4%A')).toBe('kelvo-a');
     // Other pages carry none.
     expect(await sceneOf('/shopping_pages/product/detail')).toBeUndefined();
+  });
+
+  it("puts the product detail's first answer into its page; the page is the view, counted once whether the client takes the answer or reads again", async () => {
+    const block = async (url: string) => {
+      const page = (await s.app.inject({ url })).body;
+      const m = /<script type="application\/json" id="kelvo-first">(.*?)<\/script>/.exec(page);
+      expect(m, url).not.toBeNull();
+      return JSON.parse(m![1]!) as { scene: string; answers: { url: string; data: object; answer: { data: { look_num: number } } }[]; view: { url: string; ticket: string } };
+    };
+    const views = async (headers: Record<string, string> = {}, id = '3') =>
+      (await s.app.inject({ method: 'POST', url: '/fn/qx-shopping', headers: { 'content-type': 'application/json', ...headers }, payload: JSON.stringify({ $url: 'product/pub/getDetail', data: { id, prefix: '' } }) })).json<{ data: { look_num: number } }>().data.look_num;
+
+    const before = await views();
+    const first = await block('/shopping_pages/product/detail?id=3');
+    expect(first.answers.map((a) => [a.url, a.data])).toEqual([['product/pub/getDetail', { id: '3', prefix: '' }]]);
+    expect(first.answers[0]!.answer.data.look_num).toBe(before + 1);
+    expect(first.view.url).toBe('product/pub/getDetail');
+    // A logged-in client reads again with the page's ticket: still one view for the open.
+    const token = await login(s);
+    expect(await views({ authorization: `Bearer ${token}`, 'x-kelvo-page-view': first.view.ticket })).toBe(before + 1);
+    // The ticket serves once, and only for its own product.
+    expect(await views({ 'x-kelvo-page-view': first.view.ticket })).toBe(before + 2);
+    const second = await block('/shopping_pages/product/detail?id=3');
+    const other = await views({ 'x-kelvo-page-view': second.view.ticket }, '4');
+    expect(await views({ 'x-kelvo-page-view': second.view.ticket })).toBe(before + 3);
+    expect(await views({}, '4')).toBe(other + 1);
+    // A product that cannot be shown: the page carries nothing.
+    expect((await s.app.inject({ url: '/shopping_pages/product/detail?id=999999' })).body).not.toContain('kelvo-first');
   });
 
   it('names the files of the page a route opens, for that route only', async () => {

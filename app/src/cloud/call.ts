@@ -1,7 +1,7 @@
 import { hideLoading, showLoading, toast } from '@/kit/ui';
 import { settings } from '@/common/settings';
 import { getToken, setToken } from './token';
-import { takeFirstAnswer } from './first-answers';
+import { PAGE_VIEW_HEADER, takeFirstAnswer, takePageView } from './first-answers';
 import { startEarlyCall, takeEarlyCall } from './early-calls';
 
 /** What every cloud call answers: `code` 0 is success, else `msg` says why not. */
@@ -52,6 +52,9 @@ export async function callFunction<T extends object = Record<string, unknown>>(o
   // The page may already carry this answer (the home tab's first data).
   const first = o.env ? null : takeFirstAnswer({ fn: o.name, url: o.url, data: o.data, scene, loggedIn: !!token });
   if (first) return handled(o, first);
+  // The page counted a view for this read already (a product detail's page, for a logged-in user).
+  const view = o.env ? null : takePageView({ fn: o.name, url: o.url });
+  if (view) headers[PAGE_VIEW_HEADER] = view;
   const loadingText = typeof o.loading === 'string' ? o.loading : o.title || '加载中';
   const withLoading = !!o.loading;
   if (withLoading) showLoading(loadingText);

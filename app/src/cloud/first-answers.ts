@@ -26,7 +26,15 @@ interface Block {
   /** The shop the answers were read for. */
   scene: string;
   answers: FirstAnswer[];
+  /**
+   * The page's read counted a view (the product detail): a client that asks again instead of
+   * taking the answer sends the ticket with that call, so that the open counts once.
+   */
+  view?: { fn: string; url: string; ticket: string };
 }
+
+/** The header that carries the page's view ticket. */
+export const PAGE_VIEW_HEADER = 'x-kelvo-page-view';
 
 let block: Block | null | undefined;
 
@@ -68,7 +76,18 @@ export function takeFirstAnswer(
   const key = canonical(call.data ?? {});
   const i = block.answers.findIndex((a) => a.fn === call.fn && a.url === call.url && (a.anyone || !call.loggedIn) && canonical(a.data) === key);
   if (i < 0) return null;
-  return block.answers.splice(i, 1)[0]!.answer;
+  const [taken] = block.answers.splice(i, 1);
+  if (block.view?.fn === taken!.fn && block.view.url === taken!.url) delete block.view;
+  return taken!.answer;
+}
+
+/** The page's view ticket for the first call of its action that did not take the page's answer; once. */
+export function takePageView(call: { fn: string; url: string }, doc: Document = document, at = performance.now()): string | null {
+  if (block === undefined) block = readBlock(doc);
+  const view = block?.view;
+  if (!view || at > FIRST_ANSWERS_MS || view.fn !== call.fn || view.url !== call.url) return null;
+  delete block!.view;
+  return typeof view.ticket === 'string' ? view.ticket : null;
 }
 
 /** Forgets the page's answers (tests load several pages). */

@@ -10,8 +10,8 @@ import { writeTx, type DB, type Trx } from './database.js';
  * them waiting: past that, while the database refuses writes, new keys are not counted.
  */
 export interface Tally<K = number> {
-  /** Counts one more for `key`. */
-  add(key: K): void;
+  /** Counts one more for `key` (or `n` more; a negative `n` takes back what was counted). */
+  add(key: K, n?: number): void;
   /** What has been counted for `key` and not yet written. */
   pending(key: K): number;
   /** Writes what has been gathered now. */
@@ -54,10 +54,10 @@ class TallyImpl<K> implements Tally<K> {
     private readonly maxKeys: number,
   ) {}
 
-  add(key: K): void {
+  add(key: K, by = 1): void {
     const n = this.queued.get(key);
     if (n === undefined && this.queued.size >= this.maxKeys) return;
-    this.queued.set(key, (n ?? 0) + 1);
+    this.queued.set(key, (n ?? 0) + by);
     if (!this.timer && !this.registry.closed) {
       this.timer = setTimeout(() => {
         this.timer = null;

@@ -22,6 +22,7 @@ import { fnRoutes } from './fn.js';
 import { storageRoutes } from './storage.js';
 import { fileStore } from '../modules/files/storage.js';
 import { clientRoutes } from './client.js';
+import { pageViewsCountOnce } from './first-data.js';
 import { compressAnswers } from './compress.js';
 import { serverLog } from './log.js';
 import { CACHE } from './headers.js';
@@ -171,6 +172,8 @@ export async function buildServer(settings: Settings, extraActions: ActionDef[] 
   log.watchAnswers(app);
   await compressAnswers(app);
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024 } });
+  // Before the calls' routes, so that their requests pass it.
+  pageViewsCountOnce(app, db);
   await app.register(fnRoutes, deps);
   await app.register(storageRoutes, deps);
   assetRoutes(app, db);

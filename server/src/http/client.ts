@@ -7,7 +7,7 @@ import { clientFileHeaders, contentSecurityPolicy, pageHeaders } from './headers
 import { publicBaseOf } from '../modules/files/rules.js';
 import { findByDatabase, findDefault } from '../modules/shop/repository.js';
 import type { DB } from '../db/database.js';
-import { firstDataTab, sceneOfPage, tabFirstData, withFirstData } from './first-data.js';
+import { DETAIL_ROUTE, detailFirstData, firstDataTab, sceneOfPage, tabFirstData, withFirstData } from './first-data.js';
 
 /** The id of the data block in the served page that carries the client's settings. */
 const SETTINGS_BLOCK_ID = 'kelvo-settings';
@@ -80,6 +80,13 @@ export async function clientRoutes(app: FastifyInstance, settings: Settings, db:
     const first = shop ? await tabFirstData(app, tab, shop.database) : null;
     return first ? withFirstData(html, first) : html;
   };
+  /** The product detail's first answer comes with its page: its title draws without a call. */
+  const withDetailFirstData = async (req: FastifyRequest, html: string) => {
+    const shop = await findDefault(db);
+    const query = new URLSearchParams(req.url.split('?')[1] ?? '');
+    const block = shop ? await detailFirstData(app, shop.database, query, sceneOfPage(req.query, req.headers.cookie)) : '';
+    return block ? html.replace('</head>', () => `${block}</head>`) : html;
+  };
   // The page of each route is made again only when a rebuild has changed the client. The build
   // lists what each page route needs (preload.json); other addresses get the page without links.
   const preloadFile = path.join(settings.clientDir, 'preload.json');
@@ -103,6 +110,7 @@ export async function clientRoutes(app: FastifyInstance, settings: Settings, db:
       built.pages.set(key, html);
     }
     html = await withTabFirstData(req, route, html);
+    if (route === DETAIL_ROUTE) html = await withDetailFirstData(req, html);
     return pageHeaders(reply, csp).send(html);
   };
   app.get('/', sendIndex);

@@ -1,4 +1,7 @@
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import type { DB } from '../db/database.js';
+import { views } from '../modules/product/repository.js';
 
 /** The id of the data block in a tab's page that carries its first answers. */
 const FIRST_BLOCK_ID = 'kelvo-first';
@@ -122,4 +125,75 @@ export function withFirstData(html: string, first: FirstData): string {
     if (splash) out = out.slice(0, splash.index + splash[0].length) + first.splash + out.slice(splash.index + splash[0].length);
   }
   return out;
+}
+
+/** The page route of the product detail. */
+export const DETAIL_ROUTE = 'shopping_pages/product/detail';
+
+/** The header by which a client's call says that its page was read for it already (`view` of the page's block). */
+const PAGE_VIEW_HEADER = 'x-kelvo-page-view';
+
+/** How long a page's view stands for the client's own first read of the product: as long as the page's answers serve. */
+const PAGE_VIEW_MS = 15_000;
+const PAGE_VIEWS_KEPT = 10_000;
+
+/** Views counted by detail pages, by ticket: the product, until when the ticket serves. */
+const pageViews = new Map<string, { id: string; until: number }>();
+
+function newPageView(id: string): string {
+  const now = Date.now();
+  for (const [t, v] of pageViews) if (v.until < now || pageViews.size >= PAGE_VIEWS_KEPT) pageViews.delete(t);
+  const ticket = randomBytes(16).toString('base64url');
+  pageViews.set(ticket, { id, until: now + PAGE_VIEW_MS });
+  return ticket;
+}
+
+/**
+ * The product detail's first answer, read through the same route as the client's call, as a
+ * visitor of the shop `scene` (the page's: `sceneOfPage`; '' for the default), with the data that
+ * call sends for the address opened (the product, its prefix and the shop the link names). The read counts the product's view: the page route is the view. The block
+ * names it by a ticket; a client that cannot take the answer (a logged-in user, whose prices and
+ * favourite are their own) sends the ticket with its own first read, and that read is not counted
+ * again. Empty when the product cannot be read. (No picture is preloaded: the page's largest paint
+ * is its title, and a picture fetched at once would hold one of the few connections its scripts need.)
+ */
+export async function detailFirstData(app: FastifyInstance, defaultScene: string, query: URLSearchParams, scene: string): Promise<string> {
+  const id = query.get('id') ?? '';
+  if (!id) return '';
+  // As the page asks: a link that names a shop, or one without a prefix, reads in the shop shown.
+  const prefix = query.get('prefix') ?? '';
+  const linked = (query.get('scene') ?? '').trim() !== '';
+  const dataScene = linked || prefix === '' ? scene : '';
+  const data: Record<string, unknown> = { id, prefix, ...(dataScene ? { scene: dataScene } : {}) };
+  const call: FirstCall = { fn: 'qx-shopping', url: 'product/pub/getDetail', data, anyone: false };
+  try {
+    const headers: Record<string, string> = { 'content-type': 'application/json', ...(scene ? { 'x-kelvo-scene': scene } : {}) };
+    const r = await app.inject({ method: 'POST', url: `/fn/${call.fn}`, headers, payload: JSON.stringify({ $url: call.url, data }) });
+    const answer = r.json() as { code: number; data?: { _id?: string } };
+    const p = answer.data;
+    if (answer.code !== 0 || !p?._id) return '';
+    const view = { fn: call.fn, url: call.url, ticket: newPageView(p._id) };
+    const json = JSON.stringify({ scene: scene || defaultScene, answers: [{ ...call, answer }], view }).replace(/</g, '\\u003c');
+    return `<script type="application/json" id="${FIRST_BLOCK_ID}">${json}</script>`;
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * A product read that carries its page's view ticket (and names that page's product) takes back,
+ * before it counts its own, the view its page counted: one open, one view, whether the client took
+ * the page's answer or asked again. A ticket serves once.
+ */
+export function pageViewsCountOnce(app: FastifyInstance, db: DB): void {
+  app.addHook('preHandler', async (req) => {
+    const ticket = req.headers[PAGE_VIEW_HEADER];
+    if (typeof ticket !== 'string') return;
+    const v = pageViews.get(ticket);
+    if (!v) return;
+    const body = req.body as { $url?: unknown; data?: { id?: unknown } } | undefined;
+    if (body?.$url !== 'product/pub/getDetail' || String(body.data?.id ?? '') !== v.id) return;
+    pageViews.delete(ticket);
+    if (v.until >= Date.now()) views(db).add(Number(v.id), -1);
+  });
 }
