@@ -168,6 +168,11 @@ test.describe('catalogue', () => {
       json.data.content = '<p>说明书</p><img src="/nope.png" onerror="window.__owned=1"><script>window.__owned=2</script><a href="javascript:window.__owned=3">x</a>';
       await route.fulfill({ response: res, json });
     });
+    // Without the page's own first answer, so that the product is read through the call changed above.
+    await page.route('**/shopping_pages/product/detail?*', async (route) => {
+      const res = await route.fetch();
+      await route.fulfill({ response: res, body: (await res.text()).replace(/<script type="application\/json" id="kelvo-first">.*?<\/script>/, '') });
+    });
     await page.goto(`/shopping_pages/product/detail?id=${p._id}&prefix=${p.prefix}`);
     const rich = topPage(page).locator('.rich');
     await expect(rich).toContainText('说明书');
