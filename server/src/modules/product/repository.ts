@@ -121,15 +121,19 @@ export async function listProductAnswers(db: Querier, q: ListQuery, prefix: stri
   });
 }
 
+/** What a list reads of each product (productRowToAnswer): not its description, options or search columns. */
+const LISTED = ['id', 'title', 'title2', 'guige', 'fac', 'first_cate_name', 'cate_name', 'config', 'thumb', 'images', 'price', 'pifa', 'market_price', 'youfei', 'yunfei', 'sales', 'stock', 'look_num', 'rating_ratio', 'jxcid', 'company', 'comname', 'is_hot'] as const;
+type ListedRow = Pick<ProductRow, (typeof LISTED)[number]>;
+
 /** Goods on sale in one shop, filtered and sorted as a list page asks. */
-export async function listProducts(db: Querier, q: ListQuery): Promise<{ rows: ProductRow[]; total: number }> {
+export async function listProducts(db: Querier, q: ListQuery): Promise<{ rows: ListedRow[]; total: number }> {
   const words = searchWords(q.title ?? '');
   if (words.length) return searchFor(db, q, words);
   let base = db.selectFrom('product').where('shop_id', '=', q.shopId).where('is_on_sale', '=', 1);
   if (q.isHot) base = base.where('is_hot', '=', 1);
   if (q.cateName) base = base.where((eb) => eb.or([eb('cate_name', '=', q.cateName!), eb('first_cate_name', '=', q.cateName!)]));
   if (q.jxcid) base = base.where('jxcid', '=', q.jxcid);
-  let sel = base.selectAll();
+  let sel = base.select(LISTED);
   // The id breaks ties in the direction of the sort, so that pages never repeat
   // or skip a row and the whole order can be read off one index.
   switch (q.sortType) {
@@ -154,7 +158,7 @@ export async function listProducts(db: Querier, q: ListQuery): Promise<{ rows: P
 }
 
 /** A keyword search, through the search index. */
-function searchFor(db: Querier, q: ListQuery, words: string[]): Promise<{ rows: ProductRow[]; total: number }> {
+function searchFor(db: Querier, q: ListQuery, words: string[]): Promise<{ rows: ListedRow[]; total: number }> {
   return searchProducts(db, {
     shopId: q.shopId,
     words,
@@ -165,7 +169,7 @@ function searchFor(db: Querier, q: ListQuery, words: string[]): Promise<{ rows: 
     jxcid: q.jxcid,
     offset: q.offset,
     limit: q.limit,
-  });
+  }, LISTED);
 }
 
 export async function listCategories(db: Querier, shopId: number): Promise<CategoryRow[]> {
@@ -238,7 +242,7 @@ function skuRowToAnswer(s: SkuRow) {
 }
 
 /** A product as the customer side reads it (lists and detail share the fields). */
-export function productRowToAnswer(p: ProductRow, prefix: string) {
+export function productRowToAnswer(p: ListedRow, prefix: string) {
   return {
     _id: String(p.id),
     prefix,

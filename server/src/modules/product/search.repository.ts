@@ -83,9 +83,11 @@ export interface SearchQuery {
   limit: number;
 }
 
-/** A page of the goods on sale that match a search, in the asked order, and how many match. */
-export function searchProducts(db: Querier, q: SearchQuery): Promise<{ rows: Selectable<ProductTable>[]; total: number }> {
-  return pageOf(db, searchStatements(db, q), q.offset);
+type Column = keyof ProductTable & string;
+
+/** A page of the goods on sale that match a search, in the asked order, and how many match; of each, the given columns. */
+export function searchProducts<C extends Column>(db: Querier, q: SearchQuery, columns: readonly C[]): Promise<{ rows: Pick<Selectable<ProductTable>, C>[]; total: number }> {
+  return pageOf(db, searchStatements(db, q, columns), q.offset);
 }
 
 export interface ManagedSearch {
@@ -114,12 +116,12 @@ export function searchManaged(db: Querier, q: ManagedSearch): Promise<{ rows: Se
   if (q.stockMax !== undefined) filters.push(sql`stock <= ${q.stockMax}`);
   const keys: Key[] = [['updated_at', 'desc'], ['id', 'desc']];
   const ranking = { filters, columns: sql`p.updated_at`, keys, cover: false, offset: q.offset, limit: q.limit };
-  return pageOf(db, statements(db, q, ranking), q.offset);
+  return pageOf(db, statements<Column>(db, q, ranking), q.offset);
 }
 
-async function pageOf(db: Querier, st: ReturnType<typeof statements>, offset: number): Promise<{ rows: Selectable<ProductTable>[]; total: number }> {
+async function pageOf<R>(db: Querier, st: { page: RawBuilder<R & { search_total: number }>; count: RawBuilder<{ n: number }> }, offset: number): Promise<{ rows: R[]; total: number }> {
   const { rows } = await st.page.execute(db);
-  if (rows.length > 0) return { rows: rows.map(({ search_total: _, ...p }) => p), total: Number(rows[0]!.search_total) };
+  if (rows.length > 0) return { rows: rows.map(({ search_total: _, ...p }) => p as R), total: Number(rows[0]!.search_total) };
   if (offset === 0) return { rows: [], total: 0 };
   // A page past the end has no row to carry the count.
   return { rows: [], total: Number((await st.count.execute(db)).rows[0]?.n ?? 0) };
@@ -137,16 +139,18 @@ interface Ranking {
   cover: boolean;
   offset: number;
   limit: number;
+  /** The columns read of the page's goods; all when not given. */
+  read?: readonly Column[];
 }
 
-/** The statements of a customer's search (below). */
-export function searchStatements(db: Querier, q: SearchQuery) {
+/** The statements of a customer's search (below); of each product the given columns, or all. */
+export function searchStatements<C extends Column>(db: Querier, q: SearchQuery, read?: readonly C[]) {
   const filters: RawBuilder<unknown>[] = [sql`shop_id = ${q.shopId}`, sql`is_on_sale = 1`];
   if (q.isHot) filters.push(sql`is_hot = 1`);
   if (q.cateName) filters.push(sql`(cate_name = ${q.cateName} or first_cate_name = ${q.cateName})`);
   if (q.jxcid) filters.push(sql`jxcid = ${q.jxcid}`);
   const columns = sql`p.sales, p.price, p.rating_ratio, ${tierOf(q)} as tier`;
-  return statements(db, q, { filters, columns, keys: orderOf(q), cover: true, offset: q.offset, limit: q.limit });
+  return statements<C>(db, q, { filters, columns, keys: orderOf(q), cover: true, offset: q.offset, limit: q.limit, read });
 }
 
 /**
@@ -156,16 +160,17 @@ export function searchStatements(db: Querier, q: SearchQuery) {
  * whole. The page starts with `select` (its CTE inside the subquery), as the read cache takes any
  * other statement for a write.
  */
-function statements(db: Querier, m: Matching, r: Ranking) {
+function statements<C extends Column>(db: Querier, m: Matching, r: Ranking) {
   const postgres = engineOf(db) === 'postgres';
   const where = sql.join(postgres ? [...r.filters, matchPostgres(m)] : r.filters, sql` and `);
   // SQLite: the full-text rows join the goods by id (the ranking index, where it holds all the search needs).
   const goods = r.cover ? sql`product as p indexed by product_search_cover` : sql`product as p`;
   const from = postgres ? sql`product as p` : sql`${sourceSqlite(m)} cross join ${goods} on p.id = f.id`;
   const order = (table: string) => sql.join(r.keys.map(([column, dir]) => sql`${sql.ref(`${table}.${column}`)} ${sql.raw(dir)}`));
+  const read = r.read ? sql.join(r.read.map((c) => sql.ref(`p.${c}`))) : sql`p.*`;
   return {
-    page: sql<Selectable<ProductTable> & { search_total: number }>`
-      select p.*, r.n as search_total from (
+    page: sql<Pick<Selectable<ProductTable>, C> & { search_total: number }>`
+      select ${read}, r.n as search_total from (
         with m as materialized (select p.id, ${r.columns} from ${from} where ${where})
         select m.*, (select count(*) from m) as n from m order by ${order('m')} limit ${r.limit} offset ${r.offset}
       ) as r inner join product as p on p.id = r.id
