@@ -21,6 +21,19 @@ export async function startServer(...args: Parameters<typeof start>): Promise<Ru
   return s;
 }
 
+/** A throwaway PostgreSQL cluster (server/scripts/pg-cluster.mjs). */
+interface Cluster {
+  url: string;
+  version: string;
+  stop(): Promise<void>;
+}
+
+/** The test suites' cluster starter: whether PostgreSQL is installed, and a throwaway cluster on a free port. */
+export async function pgCluster() {
+  const starter = '../server/scripts/pg-cluster.mjs';
+  return (await import(starter)) as { findPostgres(): string | undefined; startCluster(): Promise<Cluster> };
+}
+
 export async function cloud(base: string, fn: string, url: string, data: object, token?: string) {
   const r = await fetch(`${base}/fn/${fn}`, {
     method: 'POST',

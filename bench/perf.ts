@@ -10,7 +10,7 @@ import { issueToken } from '../server/src/modules/user/auth.js';
 import { hashSecret } from '../server/src/modules/user/rules.js';
 import { fill } from './catalogue.js';
 import { fillGoods } from './postgres.js';
-import { cloud, startServer, type Running } from './lib.js';
+import { cloud, pgCluster, startServer, type Running } from './lib.js';
 
 /**
  * The figures of a busy shop on one or several servers, each beside the same server's constant
@@ -286,10 +286,7 @@ export async function runPerfBench(): Promise<string> {
       await p.close();
     }
   }
-  const { findPostgres, startCluster } = (await import('../server/scripts/pg-cluster.mjs' as string)) as {
-    findPostgres(): string | undefined;
-    startCluster(): Promise<{ url: string; version: string; stop(): Promise<void> }>;
-  };
+  const { findPostgres, startCluster } = await pgCluster();
   if (findPostgres()) {
     const cluster = await startCluster();
     try {

@@ -6,7 +6,7 @@ import { issueToken } from '../server/src/modules/user/auth.js';
 import { indexProducts } from '../server/src/modules/product/search.repository.js';
 import { hashSecret } from '../server/src/modules/user/rules.js';
 import { fill as fillSqlite } from './catalogue.js';
-import { cloud, SECONDS, startServer, type Running } from './lib.js';
+import { cloud, pgCluster, SECONDS, startServer, type Running } from './lib.js';
 
 /**
  * The same two loads on SQLite (one server) and on PostgreSQL with one and
@@ -16,12 +16,6 @@ import { cloud, SECONDS, startServer, type Running } from './lib.js';
  */
 const GOODS = 10_000;
 const ORDERS = 2_000;
-
-interface Cluster {
-  url: string;
-  version: string;
-  stop(): Promise<void>;
-}
 
 /** Fills shop kelvo-a with GOODS generated goods, through the query builder (any engine). */
 /** `index`: how the search columns are written (a benchmark of earlier code passes that code's own). */
@@ -159,11 +153,7 @@ async function measure(label: string, servers: Running[], db: DB, rows: string[]
 }
 
 export async function runPostgresBench(): Promise<string> {
-  const starter = '../server/scripts/pg-cluster.mjs';
-  const { findPostgres, startCluster } = (await import(starter)) as {
-    findPostgres(): string | undefined;
-    startCluster(): Promise<Cluster>;
-  };
+  const { findPostgres, startCluster } = await pgCluster();
   const rows = ['| engine | getList req/s | p99 ms | paybalance req/s | p99 ms | orders paid | errors |', '|---|---|---|---|---|---|---|'];
 
   // SQLite, one server, as `npm start` runs.

@@ -6,6 +6,7 @@ import pg from 'pg';
 import { loadSettings } from '../server/src/config.js';
 import { statementsRun } from '../server/src/db/database.js';
 import { buildServer, type KelvoServer } from '../server/src/http/app.js';
+import { pgCluster } from './lib.js';
 import { buyer, goodsOf } from './perf.js';
 
 /**
@@ -65,10 +66,7 @@ async function engine(name: string, env: Record<string, string>): Promise<string
 
 export async function runReadsBench(): Promise<string> {
   const rows = await engine('SQLite', {});
-  const { findPostgres, startCluster } = (await import('../server/scripts/pg-cluster.mjs' as string)) as {
-    findPostgres(): string | undefined;
-    startCluster(): Promise<{ url: string; version: string; stop(): Promise<void> }>;
-  };
+  const { findPostgres, startCluster } = await pgCluster();
   if (findPostgres()) {
     const cluster = await startCluster();
     try {

@@ -9,7 +9,7 @@ import { openDatabase, sql, writeTx, type DB } from '../server/src/db/database.j
 import { listProducts } from '../server/src/modules/product/repository.js';
 import { indexProducts } from '../server/src/modules/product/search.repository.js';
 import { issueToken } from '../server/src/modules/user/auth.js';
-import { load, SECONDS, startServer, type Running } from './lib.js';
+import { load, pgCluster, SECONDS, startServer, type Running } from './lib.js';
 
 /**
  * The goods search at 1,000, 10,000 and 100,000 goods of one shop, on SQLite and on PostgreSQL:
@@ -332,11 +332,7 @@ export async function runSearchBench(): Promise<string> {
 
   let pgNote = '';
   if (ENGINES.includes('postgres')) {
-    const starter = '../server/scripts/pg-cluster.mjs';
-    const { findPostgres, startCluster } = (await import(starter)) as {
-      findPostgres(): string | undefined;
-      startCluster(): Promise<{ url: string; version: string; stop(): Promise<void> }>;
-    };
+    const { findPostgres, startCluster } = await pgCluster();
     pgNote = ' PostgreSQL is not installed here: its figures were skipped.';
     if (findPostgres()) {
       const cluster = await startCluster();
