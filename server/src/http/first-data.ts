@@ -142,7 +142,12 @@ const pageViews = new Map<string, { id: string; until: number }>();
 
 function newPageView(id: string): string {
   const now = Date.now();
-  for (const [t, v] of pageViews) if (v.until < now || pageViews.size >= PAGE_VIEWS_KEPT) pageViews.delete(t);
+  // Tickets are kept in the order they were made, each for the same time: the expired ones (and,
+  // at the cap, the oldest) come first, so the sweep stops at the first one that still serves.
+  for (const [t, v] of pageViews) {
+    if (v.until >= now && pageViews.size < PAGE_VIEWS_KEPT) break;
+    pageViews.delete(t);
+  }
   const ticket = randomBytes(16).toString('base64url');
   pageViews.set(ticket, { id, until: now + PAGE_VIEW_MS });
   return ticket;
